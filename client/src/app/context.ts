@@ -1,0 +1,86 @@
+import { inject, type App, type InjectionKey } from 'vue'
+import { createPinia } from 'pinia'
+import { createApi, type Transport } from '@/services/api'
+import { createSession } from '@/services/session'
+import { createStorage } from '@/services/storage'
+import type { Platform } from '@/platform/types'
+import type { AppConfig } from './config'
+import { BUS_KEY, createBus } from './bus'
+import { createNavigator } from './navigator'
+import { createRegistry, LOGIN_PAGE, type PageEntry } from './pages'
+import { createToaster } from './toast'
+import type { HistoryPort } from './history'
+import { runStep } from './lifecycle'
+import { ApiFailure } from '@/services/api'
+import { createStartup } from './startup'
+
+export interface AppContextOptions {
+  platform: Platform
+  config: AppConfig
+  history: HistoryPort
+  transport?: Transport
+  pages?: PageEntry[]
+}
+
+/** Everything the screens use, built once per app run (and once per test). */
+export function createAppContext(options: AppContextOptions) {
+  const { platform, config } = options
+  const pinia = createPinia()
+  const storage = createStorage(platform.storage)
+  const session = createSession(storage, pinia)
+  const nav = createNavigator(createRegistry(options.pages), options.history, runStep)
+  const toast = createToaster(() => nav.back(1))
+  const api = createApi({
+    baseUrl: config.baseUrl,
+    transport: options.transport,
+    hooks: {
+      toast: toast.plain,
+      showLoading: toast.showLoading,
+      hideLoading: toast.hideLoading,
+      expire() {
+        session.clear_info()
+        nav.relaunch(LOGIN_PAGE)
+      },
+    },
+  })
+  const bus = createBus()
+  const startup = createStartup(platform, nav)
+  return { platform, config, pinia, storage, session, nav, toast, api, bus, startup }
+}
+
+export type AppContext = ReturnType<typeof createAppContext>
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+
+export function useApp(): AppContext {
+  const app = inject(APP_KEY)
+  if (!app) throw new Error('useApp() outside the app')
+  return app
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $toast: AppContext['toast']['toast']
+    $userid: AppContext['session']['userid']
+    $sessionid: AppContext['session']['sessionid']
+    $username: AppContext['session']['username']
+  }
+}
+
+export function installAppContext(app: App, ctx: AppContext) {
+  app.use(ctx.pinia)
+  app.provide(APP_KEY, ctx)
+  app.provide(BUS_KEY, ctx.bus)
+  // A tap handler whose call failed has nothing left to do: the member saw the message.
+  const previous = app.config.errorHandler
+  app.config.errorHandler = (error, instance, info) => {
+    if (error instanceof ApiFailure) return
+    if (previous) previous(error, instance, info)
+    else throw error
+  }
+  const g = app.config.globalProperties
+  g.$toast = ctx.toast.toast
+  for (const field of ['userid', 'sessionid', 'username'] as const) {
+    Object.defineProperty(g, `$${field}`, { get: () => ctx.session[field], enumerable: true })
+  }
+}

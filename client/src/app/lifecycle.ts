@@ -1,0 +1,51 @@
+import { inject, type InjectionKey } from 'vue'
+import { ApiFailure } from '@/services/api'
+import type { PageHooks, PageInstance, Query } from './navigator'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+/** Runs a screen step. A failed service call has already been shown to the member, so it ends
+ * the step quietly; any other error still surfaces. */
+export function runStep(step: () => unknown): void {
+  const fail = (error: unknown) => {
+    if (error instanceof ApiFailure) return
+    queueMicrotask(() => {
+      throw error
+    })
+  }
+  try {
+    const result = step()
+    if (result instanceof Promise) result.catch(fail)
+  } catch (error) {
+    fail(error)
+  }
+}
+
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY)
+  if (!page) throw new Error('screen hooks are for components inside a screen')
+  return page
+}
+
+function hook<K extends keyof PageHooks>(kind: K) {
+  return (step: PageHooks[K][number]) => {
+    ;(usePage().hooks[kind] as PageHooks[K][number][]).push(step)
+  }
+}
+
+export const onLoad: (step: (query: Query) => unknown) => void = hook('load')
+export const onShow: (step: () => unknown) => void = hook('show')
+export const onHide: (step: () => unknown) => void = hook('hide')
+export const onUnload: (step: () => unknown) => void = hook('unload')
+export const onPullDownRefresh: (step: () => unknown) => void = hook('pullDown')
+export const onReachBottom: (step: () => unknown) => void = hook('reachBottom')
+export const onTitleButtonTap: (step: (index: number) => unknown) => void = hook('titleButton')
+export const onPageScroll: (step: (scrollTop: number) => unknown) => void = hook('scroll')
+
+export function stopPullDownRefresh(page: PageInstance = usePage()) {
+  page.frame?.stopPullDown()
+}
+
+export function pageScrollTo(top: number, page: PageInstance = usePage()) {
+  page.frame?.scrollTo(top)
+}

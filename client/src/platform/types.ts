@@ -1,0 +1,69 @@
+/** The device capabilities the app uses, behind one interface so that screens never touch
+ * browser APIs directly and tests can swap in a fake. */
+
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  /** Removes every key the app stored, and nothing that belongs to the platform itself. */
+  clear(): void
+}
+
+export type PushEvent = 'click' | 'receive'
+export interface PushMessage {
+  /** The message text as the push provider delivered it. */
+  payload: string
+}
+
+export interface Push {
+  /** The identity the service needs to reach this device; empty until the provider gave one. */
+  clientId(): string
+  on(event: PushEvent, handler: (message: PushMessage) => void): () => void
+  setBadge(count: number): void
+}
+
+export interface ChosenFile {
+  file: Blob
+  name: string
+  /** Seconds, for videos. */
+  duration?: number
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  fieldName: string
+  fields: [string, string][]
+  onProgress?: (percent: number) => void
+}
+
+export interface UploadResult {
+  status: number
+  text: string
+}
+
+export interface UpdateFile {
+  url: string
+  size: number
+}
+
+export interface AppVersion {
+  name: string
+  code: number
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  push: Push
+  launch: { close(): void }
+  clipboard: { write(text: string): Promise<void> }
+  previewImages(urls: string[], start?: number): void
+  chooseImage(): Promise<ChosenFile | null>
+  /** Resolves null when the member cancels, "too-long" past `maxSeconds`. */
+  chooseVideo(maxSeconds: number): Promise<ChosenFile | null | 'too-long'>
+  upload(request: UploadRequest): Promise<UploadResult>
+  version: AppVersion
+  openUrl(url: string): void
+  /** Downloads the files of a newer version with progress, then starts it. */
+  installUpdate(files: UpdateFile[], onProgress: (percent: number) => void): Promise<void>
+}

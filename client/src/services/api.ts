@@ -1,0 +1,133 @@
+import type { CallDef, Envelope, ParamValue } from '@contract/envelope'
+
+export const LOADING_TEXT = '努力加载中~'
+export const LOADING_DELAY = 800
+export const REQUEST_TIMEOUT = 60000
+export const EXPIRY_DELAY = 1500
+export const SERVER_TROUBLE = '服务器出现问题，请联系管理员'
+
+const REFUSED = new Set([-1, 0, 4, -9])
+const EXPIRED = 9
+
+/** The reason a call failed after the member was already told; the lifecycle hooks and the
+ * app's error handler end the step quietly on it. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly path: string,
+    readonly envelope?: Envelope,
+  ) {
+    super(`${path} failed${envelope ? `: ${envelope.msg}` : ''}`)
+    this.name = 'ApiFailure'
+  }
+}
+
+export type Params = [string, ParamValue][] | Record<string, ParamValue>
+
+export interface TransportAnswer {
+  status: number
+  /** The parsed JSON body, or undefined when the body was not JSON. */
+  body: unknown
+}
+
+export type Transport = (url: string, body: string, signal: AbortSignal) => Promise<TransportAnswer>
+
+export interface ApiHooks {
+  toast(text: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Runs 1500 ms after an answer told the session has ended. */
+  expire(): void
+}
+
+export function encodeForm(params: Params): string {
+  const pairs = Array.isArray(params) ? params : Object.entries(params)
+  const out = new URLSearchParams()
+  const add = (name: string, value: ParamValue) => {
+    if (Array.isArray(value)) value.forEach((v, i) => add(`${name}[${i}]`, v))
+    else out.append(name, String(value))
+  }
+  for (const [name, value] of pairs) add(name, value)
+  return out.toString()
+}
+
+export const fetchTransport: Transport = async (url, body, signal) => {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+    signal,
+  })
+  const text = await response.text()
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    parsed = undefined
+  }
+  return { status: response.status, body: parsed }
+}
+
+const msgOf = (body: unknown) =>
+  body && typeof body === 'object' && typeof (body as { msg?: unknown }).msg === 'string'
+    ? (body as { msg: string }).msg
+    : undefined
+
+export function createApi(options: { baseUrl: string; transport?: Transport; hooks: ApiHooks }) {
+  const { baseUrl, hooks } = options
+  const transport = options.transport ?? fetchTransport
+  // One indicator serves all calls in flight; it hides when the last of them has answered.
+  let showing = 0
+
+  async function post<E extends Envelope = Envelope>(path: string, params: Params = []): Promise<E> {
+    const controller = new AbortController()
+    const timeout = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
+    let shown = false
+    const loading = setTimeout(() => {
+      shown = true
+      if (showing++ === 0) hooks.showLoading(LOADING_TEXT)
+    }, LOADING_DELAY)
+
+    let answer: TransportAnswer | undefined
+    try {
+      answer = await transport(baseUrl + path, encodeForm(params), controller.signal)
+    } catch {
+      answer = undefined
+    } finally {
+      clearTimeout(timeout)
+      clearTimeout(loading)
+      if (shown && --showing === 0) hooks.hideLoading()
+    }
+
+    if (!answer || answer.status !== 200) {
+      hooks.toast((answer && msgOf(answer.body)) || SERVER_TROUBLE)
+      throw new ApiFailure(path)
+    }
+    const envelope = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as E
+    const status = Number(envelope.status)
+    if (status === EXPIRED) {
+      hooks.toast(envelope.msg)
+      setTimeout(hooks.expire, EXPIRY_DELAY)
+      throw new ApiFailure(path, envelope)
+    }
+    if (REFUSED.has(status) && envelope.status !== '' && envelope.status !== null) {
+      hooks.toast(envelope.msg)
+      throw new ApiFailure(path, envelope)
+    }
+    return envelope
+  }
+
+  /** Sends a contract call, its parameters in the contract's order whatever the caller's. */
+  function send<P extends Record<string, ParamValue>, A extends Envelope>(
+    def: CallDef<P, A>,
+    values: P,
+  ): Promise<A> {
+    return post<A>(
+      def.path,
+      def.params.map((name) => [name, values[name]] as [string, ParamValue]),
+    )
+  }
+
+  return { baseUrl, post, send }
+}
+
+export type Api = ReturnType<typeof createApi>

@@ -1,0 +1,21 @@
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,          -- the member number shown in the app
+  mobile_phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,            -- scrypt: salt and key, hex
+  nickname TEXT NOT NULL DEFAULT '',
+  truename TEXT NOT NULL DEFAULT '',
+  is_realname INTEGER NOT NULL DEFAULT 0, -- 0 not verified, 1 verified, 2 refused
+  is_shop INTEGER NOT NULL DEFAULT 0,     -- shop owner
+  head_pic TEXT NOT NULL DEFAULT '',
+  reg_date INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,            -- sha-256 of the token: a stolen database yields no session
+  userid INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  clientid TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_by_member ON sessions(userid);

@@ -1,0 +1,28 @@
+import type { ServiceConfig } from '../config'
+import { hashPassword } from '../domain/auth'
+import type { Db } from './index'
+
+/** The demo accounts, listed in the README. */
+export const DEMO_PASSWORD = 'trokadi123'
+export const demoMembers = [
+  { username: 'T100001', mobile_phone: '13800000001', nickname: '小明', truename: '张晓明', is_realname: 1, is_shop: 0 },
+  { username: 'T100002', mobile_phone: '13800000002', nickname: '阿紫', truename: '', is_realname: 0, is_shop: 0 },
+  { username: 'T100003', mobile_phone: '13800000003', nickname: '老周杂货', truename: '周建国', is_realname: 1, is_shop: 1 },
+] as const
+
+export function seedMembers(db: Db, regDate = Math.floor(Date.UTC(2026, 0, 5, 1, 2, 3) / 1000)) {
+  const insert = db.prepare(
+    `INSERT INTO members (username, mobile_phone, password_hash, nickname, truename, is_realname, is_shop, reg_date)
+     VALUES (@username, @mobile_phone, @password_hash, @nickname, @truename, @is_realname, @is_shop, @reg_date)`,
+  )
+  demoMembers.forEach((m, i) =>
+    insert.run({ ...m, password_hash: hashPassword(DEMO_PASSWORD), reg_date: regDate + i * 86400 }),
+  )
+}
+
+/** Seeds an empty database once; a database that already has members is left alone. */
+export async function seedIfEmpty(db: Db, _config: ServiceConfig) {
+  const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!
+  if (n > 0) return
+  db.transaction(() => seedMembers(db))()
+}

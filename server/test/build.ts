@@ -1,0 +1,41 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app'
+import { configFromEnv, type ServiceConfig } from '../src/config'
+import { openDatabase } from '../src/db'
+import { seedMembers, DEMO_PASSWORD, demoMembers } from '../src/db/seed'
+
+export { DEMO_PASSWORD, demoMembers }
+
+/** A service on a fresh in-memory database with the demo members, reached through inject. */
+export async function build(overrides: Partial<ServiceConfig> = {}) {
+  const db = openDatabase(':memory:')
+  seedMembers(db)
+  const config = {
+    ...configFromEnv({}),
+    dataDir: mkdtempSync(join(tmpdir(), 'trokadi-test-')),
+    clientDir: '/nonexistent',
+    ...overrides,
+  }
+  const app = await buildApp({ db, config })
+  const post = async (path: string, form: Record<string, string | number> = {}) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+    })
+    return { code: response.statusCode, body: response.json() as { status: number; msg: string; data: any; [k: string]: any } }
+  }
+  /** Signs a demo member in and returns the session parameters. */
+  const signIn = async (index = 0) => {
+    const { body } = await post('/login/login', {
+      username: demoMembers[index]!.mobile_phone,
+      password: DEMO_PASSWORD,
+      clientid: `device${index}abc`,
+    })
+    return { userid: body.result.id as number, sessionid: body.result.sessionid as string }
+  }
+  return { app, db, config, post, signIn }
+}
