@@ -1,0 +1,75 @@
+import type { ChosenFile, Platform, PushEvent, PushMessage, UploadRequest, UploadResult } from '@/platform/types'
+import { installedVersion } from '@/platform/version'
+
+export interface FakePlatform extends Platform {
+  kv: Map<string, string>
+  badges: number[]
+  launchClosedAt: number | null
+  opened: string[]
+  copied: string[]
+  previews: { urls: string[]; start: number }[]
+  uploads: UploadRequest[]
+  /** What the next choice of an image or video yields. */
+  nextImage: ChosenFile | null
+  nextVideo: ChosenFile | null | 'too-long'
+  /** Answers the next upload; default a stored file at /uploads/fake.jpg. */
+  uploadAnswer: (request: UploadRequest) => Promise<UploadResult>
+  installs: { files: { url: string; size: number }[] }[]
+  pushId: string
+  deliver(event: PushEvent, payload: string): void
+}
+
+export function createFakePlatform(): FakePlatform {
+  const handlers: Record<PushEvent, Set<(m: PushMessage) => void>> = { click: new Set(), receive: new Set() }
+  const kv = new Map<string, string>()
+  const platform: FakePlatform = {
+    kv,
+    badges: [],
+    launchClosedAt: null,
+    opened: [],
+    copied: [],
+    previews: [],
+    uploads: [],
+    installs: [],
+    nextImage: null,
+    nextVideo: null,
+    pushId: 'fakeclientid01',
+    uploadAnswer: async () => ({ status: 200, text: JSON.stringify({ url: 'http://svc/uploads/fake.jpg' }) }),
+    storage: {
+      get: (key) => kv.get(key) ?? null,
+      set: (key, value) => void kv.set(key, value),
+      clear: () => kv.clear(),
+    },
+    push: {
+      clientId: () => platform.pushId,
+      on(event, handler) {
+        handlers[event].add(handler)
+        return () => handlers[event].delete(handler)
+      },
+      setBadge: (count) => void platform.badges.push(count),
+    },
+    deliver(event, payload) {
+      handlers[event].forEach((h) => h({ payload }))
+    },
+    launch: {
+      close() {
+        platform.launchClosedAt ??= Date.now()
+      },
+    },
+    clipboard: { write: async (text) => void platform.copied.push(text) },
+    previewImages: (urls, start = 0) => void platform.previews.push({ urls, start }),
+    chooseImage: async () => platform.nextImage,
+    chooseVideo: async () => platform.nextVideo,
+    upload(request) {
+      platform.uploads.push(request)
+      return platform.uploadAnswer(request)
+    },
+    version: installedVersion,
+    openUrl: (url) => void platform.opened.push(url),
+    async installUpdate(files, onProgress) {
+      platform.installs.push({ files })
+      onProgress(100)
+    },
+  }
+  return platform
+}

@@ -1,0 +1,128 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { createApp, h } from 'vue'
+import AppShell from '@/app/AppShell.vue'
+import { createAppContext, installAppContext, type AppContext } from '@/app/context'
+import { createMemoryHistory } from '@/app/history'
+import type { PageEntry } from '@/app/pages'
+import type { MemberInfo } from '@contract/login'
+import { createFakePlatform, type FakePlatform } from './fake-platform'
+import { createFakeService, type FakeService } from './fake-service'
+
+export const BASE_URL = 'http://svc.test/api'
+
+export const demoMember: MemberInfo = {
+  id: 7,
+  sessionid: 'sess-7',
+  username: 'T100007',
+  is_realname: 1,
+  mobile_phone: '13800000007',
+  truename: '王小七',
+  reg_date: 1700000000,
+}
+
+export interface Harness {
+  ctx: AppContext
+  service: FakeService
+  platform: FakePlatform
+  wrapper: VueWrapper
+  /** Lets pending imports, answers and re-renders settle. */
+  flush(): Promise<void>
+  /** Advances fake time and settles what it set off. */
+  advance(ms: number): Promise<void>
+  /** The front screen's registry path. */
+  front(): string
+  /** The front screen's element. */
+  screen(): HTMLElement
+  /** Taps the innermost element of the front screen whose text is exactly `text`. */
+  tap(text: string): Promise<void>
+  /** Types into the front screen's input with this placeholder. */
+  type(placeholder: string, value: string): Promise<void>
+  /** Every toast text now on screen. */
+  toasts(): string[]
+  unmount(): void
+}
+
+export interface HarnessOptions {
+  /** The signed-in member; omit for none. */
+  member?: MemberInfo | null
+  service?: FakeService
+  platform?: FakePlatform
+  /** The address the app opens at, as a deep link ("pages/x/x?a=1"). */
+  url?: string
+  /** Extra screens for shell tests. */
+  pages?: PageEntry[]
+}
+
+/** Mounts the real shell with the fake service and platform and opens the first screen. */
+export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
+  const service = options.service ?? createFakeService()
+  const platform = options.platform ?? createFakePlatform()
+  if (options.member) platform.kv.set('info', JSON.stringify(options.member))
+  const ctx = createAppContext({
+    platform,
+    config: { baseUrl: BASE_URL, recordNo: '沪ICP备00000000号' },
+    history: createMemoryHistory(options.url ?? ''),
+    transport: service.transport,
+    pages: options.pages,
+  })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(
+    { render: () => h(AppShell) },
+    {
+      attachTo: host,
+      global: { plugins: [{ install: (app: ReturnType<typeof createApp>) => installAppContext(app, ctx) }] },
+    },
+  )
+  ctx.nav.start()
+
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) {
+      await vi.dynamicImportSettled()
+      await flushPromises()
+    }
+  }
+  const screen = () => {
+    const key = ctx.nav.top()?.entry.path
+    const el = document.querySelector<HTMLElement>(`.page--front[data-page="${key}"]`)
+    if (!el) throw new Error(`no front screen (${key})`)
+    return el
+  }
+  const harness: Harness = {
+    ctx,
+    service,
+    platform,
+    wrapper,
+    flush,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
+    front: () => ctx.nav.top()?.entry.path ?? '',
+    screen,
+    async tap(text) {
+      const all = [...screen().querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
+      const target = all.find((el) => ![...el.children].some((c) => c.textContent?.trim() === text)) ?? all[0]
+      if (!target) throw new Error(`nothing reads "${text}" on ${harness.front()}`)
+      target.click()
+      await flush()
+    },
+    async type(placeholder, value) {
+      const input = screen().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)
+      if (!input) throw new Error(`no input "${placeholder}" on ${harness.front()}`)
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+      await flush()
+    },
+    toasts: () => [...document.querySelectorAll('.van-toast')].map((t) => t.textContent?.trim() ?? ''),
+    unmount: () => wrapper.unmount(),
+  }
+  await flush()
+  return harness
+}
+
+/** Fake timers for the app's 800/1500/3000 ms rules; real ones stay for promise settling. */
+export function useAppTimers() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}

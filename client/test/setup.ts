@@ -1,0 +1,19 @@
+import { afterEach } from 'vitest'
+
+// Vant reads these at import in some controls; happy-dom lacks them.
+if (!('IntersectionObserver' in globalThis)) {
+  class NoopObserver {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return []
+    }
+  }
+  ;(globalThis as Record<string, unknown>).IntersectionObserver = NoopObserver
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  localStorage.clear()
+})

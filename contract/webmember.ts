@@ -1,0 +1,13 @@
+import { call, type Envelope } from './envelope'
+
+/** A province, city or district. */
+export interface Region {
+  id: number
+  name: string
+}
+
+/** All provinces; sent without any parameter, not even the session's. */
+export const getProvince = call<Record<string, never>, Envelope<{ province: Region[] }>>('/Webmember/getProvince', [])
+
+/** The children of one region: the cities of a province, the districts of a city. */
+export const getArea = call<{ id: string | number }, Envelope<Region[]>>('/Webmember/getArea', ['id'])
