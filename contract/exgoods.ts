@@ -35,10 +35,10 @@ export const getindexExgoods = call<Paging & { goodsname?: string; city?: string
 )
 
 /** All goods, or those of one category (0: all; a top category includes its sub-categories). */
-export const getAllExgoodslist = call<Paging & { catid: string | number; goodsname: string; city: string | number }, GoodsPage>(
-  '/exgoods/getAllExgoodslist',
-  ['userid', 'sessionid', 'page', 'number', 'catid', 'goodsname', 'city'],
-)
+export const getAllExgoodslist = call<
+  Paging & { catid: string | number; goodsname: string; city: string | number },
+  GoodsPage
+>('/exgoods/getAllExgoodslist', ['userid', 'sessionid', 'page', 'number', 'catid', 'goodsname', 'city'])
 
 export const get_indexsubcategory = call<SessionParams, Envelope<{ cates: Category[] }>>(
   '/exgoods/get_indexsubcategory',
@@ -54,4 +54,7 @@ export interface UnreadCounts {
   noticenum: number
 }
 
-export const getUnreadnum = call<SessionParams, Envelope<UnreadCounts>>('/exgoods/getUnreadnum', ['userid', 'sessionid'])
+export const getUnreadnum = call<SessionParams, Envelope<UnreadCounts>>('/exgoods/getUnreadnum', [
+  'userid',
+  'sessionid',
+])

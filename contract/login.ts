@@ -21,7 +21,7 @@ export const login = call<{ username: string; password: string; clientid: string
 )
 
 /** The session to end travels with the member id, so nobody can end another member's session. */
-export const logout = call<{ userid: string | number; sessionid: string }, Envelope<null>>(
-  '/login/logout',
-  ['userid', 'sessionid'],
-)
+export const logout = call<{ userid: string | number; sessionid: string }, Envelope<null>>('/login/logout', [
+  'userid',
+  'sessionid',
+])

@@ -1,4 +1,11 @@
-import type { ChosenFile, Platform, PushEvent, PushMessage, UploadRequest, UploadResult } from '@/platform/types'
+import type {
+  ChosenFile,
+  Platform,
+  PushEvent,
+  PushMessage,
+  UploadRequest,
+  UploadResult,
+} from '@/platform/types'
 import { installedVersion } from '@/platform/version'
 
 export interface FakePlatform extends Platform {

@@ -88,5 +88,10 @@ export function createFakeService() {
 
 export type FakeService = ReturnType<typeof createFakeService>
 
-export const ok = <D>(data: D, msg = 'ok', extra: Record<string, unknown> = {}) => ({ status: 1, msg, data, ...extra })
+export const ok = <D>(data: D, msg = 'ok', extra: Record<string, unknown> = {}) => ({
+  status: 1,
+  msg,
+  data,
+  ...extra,
+})
 export const refused = (msg: string, status: number | string = 0) => ({ status, msg, data: null }) as Envelope

@@ -102,14 +102,18 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
     front: () => ctx.nav.top()?.entry.path ?? '',
     screen,
     async tap(text) {
-      const all = [...screen().querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
+      const all = [...screen().querySelectorAll<HTMLElement>('*')].filter(
+        (el) => el.textContent?.trim() === text,
+      )
       const target = all.find((el) => ![...el.children].some((c) => c.textContent?.trim() === text)) ?? all[0]
       if (!target) throw new Error(`nothing reads "${text}" on ${harness.front()}`)
       target.click()
       await flush()
     },
     async type(placeholder, value) {
-      const input = screen().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)
+      const input = screen().querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        `[placeholder="${placeholder}"]`,
+      )
       if (!input) throw new Error(`no input "${placeholder}" on ${harness.front()}`)
       input.value = value
       input.dispatchEvent(new Event('input'))

@@ -19,7 +19,6 @@ import { createPushProvider, type PushProvider } from './push/provider'
 import loginRoutes from './routes/login'
 import uploadRoutes from './routes/uploadfile'
 
-
 export type TypedApp = FastifyInstance<
   RawServerDefault,
   RawRequestDefaultExpression,
@@ -54,16 +53,24 @@ export async function buildApp(options: { db: Db; config: ServiceConfig; logger?
   await app.register(multipart)
   registerSessionGuard(app, db, config.sessionTtl)
 
-  await app.register(async (api) => {
-    const typed = api.withTypeProvider<TypeBoxTypeProvider>()
-    for (const family of families) await family({ app: typed, db, config, push })
-  }, { prefix: '/api' })
+  await app.register(
+    async (api) => {
+      const typed = api.withTypeProvider<TypeBoxTypeProvider>()
+      for (const family of families) await family({ app: typed, db, config, push })
+    },
+    { prefix: '/api' },
+  )
 
   push.register(app)
 
   const uploads = join(config.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  })
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/h5/', decorateReply: false })
     app.get('/', (_request, reply) => reply.redirect('/h5/'))

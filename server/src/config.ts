@@ -40,5 +40,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
 
 /** "1.1.4" → 114: the code the installed app reports for a version name. */
 export function versionCode(name: string): number {
-  return Number(name.split('.').map((part) => part.replace(/\D/g, '') || '0').join('')) || 0
+  return (
+    Number(
+      name
+        .split('.')
+        .map((part) => part.replace(/\D/g, '') || '0')
+        .join(''),
+    ) || 0
+  )
 }

@@ -24,9 +24,14 @@ export async function build(overrides: Partial<ServiceConfig> = {}) {
       method: 'POST',
       url: `/api${path}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+      payload: new URLSearchParams(
+        Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString(),
     })
-    return { code: response.statusCode, body: response.json() as { status: number; msg: string; data: any; [k: string]: any } }
+    return {
+      code: response.statusCode,
+      body: response.json() as { status: number; msg: string; data: any; [k: string]: any },
+    }
   }
   /** Signs a demo member in and returns the session parameters. */
   const signIn = async (index = 0) => {

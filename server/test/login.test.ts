@@ -10,8 +10,16 @@ describe('sign-in', () => {
     ['member number', demoMembers[0].username],
   ])('signs in by %s with a fresh session each time', async (_, account) => {
     service = await build()
-    const first = await service.post('/login/login', { username: account, password: DEMO_PASSWORD, clientid: 'abcdefgh1' })
-    const second = await service.post('/login/login', { username: account, password: DEMO_PASSWORD, clientid: 'abcdefgh1' })
+    const first = await service.post('/login/login', {
+      username: account,
+      password: DEMO_PASSWORD,
+      clientid: 'abcdefgh1',
+    })
+    const second = await service.post('/login/login', {
+      username: account,
+      password: DEMO_PASSWORD,
+      clientid: 'abcdefgh1',
+    })
     expect(first.body).toMatchObject({ status: 1, msg: '登录成功' })
     expect(first.body.result).toMatchObject({
       username: 'T100001',
@@ -40,7 +48,10 @@ describe('sign-in', () => {
   it('stores only a hash of the session token and the device client id', async () => {
     service = await build()
     const { sessionid } = await service.signIn(0)
-    const rows = service.db.prepare('SELECT token_hash, clientid FROM sessions').all() as { token_hash: string; clientid: string }[]
+    const rows = service.db.prepare('SELECT token_hash, clientid FROM sessions').all() as {
+      token_hash: string
+      clientid: string
+    }[]
     expect(rows).toHaveLength(1)
     expect(rows[0]!.token_hash).not.toContain(sessionid)
     expect(rows[0]!.clientid).toBe('device0abc')
@@ -62,7 +73,10 @@ describe('session guard', () => {
       expect((await service.post('/login/logout', form)).body.status).toBe(9)
     }
     service.db.prepare('UPDATE sessions SET expires_at = 0 WHERE userid = ?').run(mine.userid)
-    expect((await service.post('/login/logout', mine)).body).toMatchObject({ status: 9, msg: '登录已失效，请重新登录' })
+    expect((await service.post('/login/logout', mine)).body).toMatchObject({
+      status: 9,
+      msg: '登录已失效，请重新登录',
+    })
   })
 
   it('signs out only the session named, not every session of the member', async () => {
@@ -82,7 +96,12 @@ describe('bad input', () => {
     ['a broken form', 'application/x-www-form-urlencoded', '%%%=&&=%zz'],
   ])('answers %s with an envelope, never a 500', async (_, type, payload) => {
     service = await build()
-    const response = await service.app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': type }, payload })
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/login/login',
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject({ status: 0 })
     expect(response.json().msg).toMatch(/[\u4e00-\u9fa5]/)

@@ -217,6 +217,7 @@ export function createNavigator(registry: PageRegistry, history: HistoryPort, ru
     registry,
     top,
     mounted,
+    attachFrame: (page: PageInstance, frame: NonNullable<PageInstance['frame']>) => void (page.frame = frame),
     push,
     replace,
     relaunch,
@@ -224,7 +225,8 @@ export function createNavigator(registry: PageRegistry, history: HistoryPort, ru
     back,
     start,
     /** Whether the screen has one below it to go back to. */
-    canGoBack: (page: PageInstance) => stack.includes(page) && (activeTab.value !== null || stack[0] !== page),
+    canGoBack: (page: PageInstance) =>
+      stack.includes(page) && (activeTab.value !== null || stack[0] !== page),
   }
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { demoMember, mountApp, useAppTimers } from '../../test/harness'
-import { createFakeService, ok } from '../../test/fake-service'
+import { mountApp, useAppTimers } from '../../test/harness'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())

@@ -11,7 +11,8 @@ const RECEIVED_REQUESTS = new Set(['1', '5'])
 function actionOf(payload: string): unknown {
   try {
     const parsed: unknown = JSON.parse(payload)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return (parsed as { action?: unknown }).action
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return (parsed as { action?: unknown }).action
   } catch {
     // not JSON: an unrecognised action
   }

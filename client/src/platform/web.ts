@@ -49,7 +49,11 @@ function webPush(serviceOrigin: string): Push {
     const source = new EventSource(`${serviceOrigin}/push/stream/${id}`)
     source.addEventListener('message', (event: MessageEvent<string>) => {
       const message = { payload: event.data }
-      if (document.visibilityState === 'hidden' && 'Notification' in window && Notification.permission === 'granted') {
+      if (
+        document.visibilityState === 'hidden' &&
+        'Notification' in window &&
+        Notification.permission === 'granted'
+      ) {
         const notification = new Notification('Trokadi', { body: event.data })
         notification.onclick = () => {
           window.focus()

@@ -5,9 +5,30 @@ import type { Db } from './index'
 /** The demo accounts, listed in the README. */
 export const DEMO_PASSWORD = 'trokadi123'
 export const demoMembers = [
-  { username: 'T100001', mobile_phone: '13800000001', nickname: '小明', truename: '张晓明', is_realname: 1, is_shop: 0 },
-  { username: 'T100002', mobile_phone: '13800000002', nickname: '阿紫', truename: '', is_realname: 0, is_shop: 0 },
-  { username: 'T100003', mobile_phone: '13800000003', nickname: '老周杂货', truename: '周建国', is_realname: 1, is_shop: 1 },
+  {
+    username: 'T100001',
+    mobile_phone: '13800000001',
+    nickname: '小明',
+    truename: '张晓明',
+    is_realname: 1,
+    is_shop: 0,
+  },
+  {
+    username: 'T100002',
+    mobile_phone: '13800000002',
+    nickname: '阿紫',
+    truename: '',
+    is_realname: 0,
+    is_shop: 0,
+  },
+  {
+    username: 'T100003',
+    mobile_phone: '13800000003',
+    nickname: '老周杂货',
+    truename: '周建国',
+    is_realname: 1,
+    is_shop: 1,
+  },
 ] as const
 
 export function seedMembers(db: Db, regDate = Math.floor(Date.UTC(2026, 0, 5, 1, 2, 3) / 1000)) {

@@ -61,7 +61,10 @@ export function touchSession(db: Db, userid: number, token: string, ttl: number)
 }
 
 export function endSession(db: Db, userid: number, token: string): boolean {
-  return db.prepare('DELETE FROM sessions WHERE token_hash = ? AND userid = ?').run(tokenHash(token), userid).changes > 0
+  return (
+    db.prepare('DELETE FROM sessions WHERE token_hash = ? AND userid = ?').run(tokenHash(token), userid)
+      .changes > 0
+  )
 }
 
 /** The push identities of a member's live sessions. */

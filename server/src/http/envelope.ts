@@ -3,9 +3,11 @@ import type { Envelope } from '../../../contract/envelope'
 export const ok = <D>(data: D, msg = '操作成功', extra: Record<string, unknown> = {}) =>
   ({ status: 1, msg, data, ...extra }) satisfies Envelope<D>
 
-export const refuse = (msg: string, status: 0 | -1 | 4 | -9 = 0) => ({ status, msg, data: null }) satisfies Envelope<null>
+export const refuse = (msg: string, status: 0 | -1 | 4 | -9 = 0) =>
+  ({ status, msg, data: null }) satisfies Envelope<null>
 
-export const expired = (msg = '登录已失效，请重新登录') => ({ status: 9, msg, data: null }) satisfies Envelope<null>
+export const expired = (msg = '登录已失效，请重新登录') =>
+  ({ status: 9, msg, data: null }) satisfies Envelope<null>
 
 /** A refusal raised anywhere inside a handler; answered as an envelope with its status. */
 export class Refusal extends Error {

@@ -22,12 +22,12 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
  * anything unexpected is logged and answered without details. */
 export function registerErrors(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ status: error.status, msg: error.message, data: null })
+    if (error instanceof Refusal)
+      return reply.code(200).send({ status: error.status, msg: error.message, data: null })
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error, request)))
     const code = error.statusCode ?? 500
     if (code >= 400 && code < 500) {
-      const msg =
-        code === 413 ? '提交的内容过大' : code === 415 ? '不支持的提交格式' : '请求格式不正确'
+      const msg = code === 413 ? '提交的内容过大' : code === 415 ? '不支持的提交格式' : '请求格式不正确'
       return reply.code(200).send(refuse(msg))
     }
     request.log.error(error)

@@ -19,7 +19,8 @@ export const SESSION_ENDED = '登录已失效，请重新登录'
  * status 9 and never a field error. */
 export function checkSession(db: Db, ttl: number, userid: unknown, sessionid: unknown): number {
   const id = typeof userid === 'string' || typeof userid === 'number' ? Number(userid) : NaN
-  if (!Number.isSafeInteger(id) || typeof sessionid !== 'string' || !sessionid) throw new Refusal(SESSION_ENDED, 9)
+  if (!Number.isSafeInteger(id) || typeof sessionid !== 'string' || !sessionid)
+    throw new Refusal(SESSION_ENDED, 9)
   const member = touchSession(db, id, sessionid, ttl)
   if (member === undefined) throw new Refusal(SESSION_ENDED, 9)
   return member

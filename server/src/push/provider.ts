@@ -21,7 +21,8 @@ export function createPushProvider() {
     register(app: FastifyInstance) {
       app.get<{ Params: { clientid: string } }>('/push/stream/:clientid', (request, reply) => {
         const { clientid } = request.params
-        if (!CLIENT_ID.test(clientid)) return reply.code(400).send({ status: 0, msg: '设备标识不正确', data: null })
+        if (!CLIENT_ID.test(clientid))
+          return reply.code(400).send({ status: 0, msg: '设备标识不正确', data: null })
         reply.hijack()
         const res = reply.raw
         res.writeHead(200, {
