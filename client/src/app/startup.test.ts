@@ -21,3 +21,40 @@ describe('start-up without a member', () => {
     expect(app.platform.launchClosedAt! - t0).toBe(3000)
   })
 })
+
+describe('push notifications', () => {
+  it.each([
+    ['"2"', '{"action":"2"}', 'pages/waiting/waiting', [1, 0]],
+    ['"3"', '{"action":"3"}', 'pages/waiting/waiting', [1, 0]],
+    ['"4"', '{"action":"4"}', 'pages/waiting/waiting', [1, 0]],
+    ['"1"', '{"action":"1"}', 'pages/exchange/exchange', [1, 0]],
+    ['"5"', '{"action":"5"}', 'pages/exchange/exchange', [1, 0]],
+    ['"6"', '{"action":"6"}', null, [1]],
+    ['a numeric 2', '{"action":2}', null, [1]],
+    ['a payload that is not JSON', 'hello', null, [1]],
+    ['a JSON list', '["2"]', null, [1]],
+  ])('a received message with action %s', async (_, payload, opens, badges) => {
+    const app = await mountApp()
+    const pushed: string[] = []
+    const push = app.ctx.nav.push
+    app.ctx.nav.push = (target: string) => (pushed.push(target), push(target))
+    app.platform.deliver('receive', payload)
+    expect(pushed).toEqual(opens ? [opens] : [])
+    expect(app.platform.badges).toEqual(badges)
+  })
+
+  it('a tapped notification clears the badge and opens nothing', async () => {
+    const app = await mountApp()
+    app.platform.deliver('click', '{"action":"1"}')
+    expect(app.platform.badges).toEqual([1, 0])
+    expect(app.front()).toBe('pages/index/index')
+  })
+
+  it('one pair of handlers per app run, however often the home screen loads', async () => {
+    const app = await mountApp()
+    app.ctx.nav.relaunch('pages/index/index')
+    await app.flush()
+    app.platform.deliver('click', '{}')
+    expect(app.platform.badges).toEqual([1, 0])
+  })
+})

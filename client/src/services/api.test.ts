@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { demoMember, mountApp, useAppTimers } from '../../test/harness'
+import { createFakeService, ok, refused } from '../../test/fake-service'
+import { probePages } from '../../test/pages'
+import { steps } from '../../test/pages/probe-log'
+import { encodeForm } from './api'
+
+beforeEach(() => {
+  useAppTimers()
+  steps.splice(0)
+})
+afterEach(() => vi.useRealTimers())
+
+async function probe(answer: Parameters<ReturnType<typeof createFakeService>['on']>[1]) {
+  const service = createFakeService().on('/probe/call', answer)
+  const app = await mountApp({ member: demoMember, service, pages: probePages, url: 'pages/a/a' })
+  await app.tap('call')
+  return app
+}
+const answered = (app: Awaited<ReturnType<typeof probe>>) =>
+  app.screen().querySelector('.answer')!.textContent
+
+describe('answer checks', () => {
+  it.each([
+    ['status 1', ok(null, '好的'), true, []],
+    ['status 2 (any other value)', { status: 2, msg: '也算成功', data: null }, true, []],
+    ['a body that is no envelope', { http: 200, body: 'plain text' }, true, []],
+    ['status 0', refused('手机号不能为空'), false, ['手机号不能为空']],
+    ['status "0" as text', refused('不行', '0'), false, ['不行']],
+    ['status -1', refused('拒绝', -1), false, ['拒绝']],
+    ['status 4', refused('余额不足', 4), false, ['余额不足']],
+    ['status -9', refused('未实名', -9), false, ['未实名']],
+    ['HTTP 500 with msg', { http: 500, body: { msg: '数据库忙' } }, false, ['数据库忙']],
+    ['HTTP 502 without msg', { http: 502, body: undefined }, false, ['服务器出现问题，请联系管理员']],
+  ] as const)('%s', async (_, answer, succeeds, toasts) => {
+    const app = await probe(answer as never)
+    expect(app.toasts()).toEqual(toasts)
+    expect(steps.includes('pages/a/a answered')).toBe(succeeds)
+    expect(app.front()).toBe('pages/a/a')
+  })
+
+  it('no answer within 60 s is a server problem', async () => {
+    const app = await probe('no-answer')
+    expect(app.toasts()).toEqual([])
+    await app.advance(59999)
+    expect(app.toasts()).toEqual(['努力加载中~'])
+    await app.advance(1)
+    expect(app.toasts()).toEqual(['服务器出现问题，请联系管理员'])
+  })
+})
+
+describe('loading indicator', () => {
+  it('appears only after 800 ms and blocks touches until the answer', async () => {
+    const service = createFakeService().hold('/probe/call')
+    const app = await mountApp({ member: demoMember, service, pages: probePages, url: 'pages/a/a' })
+    await app.tap('call')
+    await app.advance(799)
+    expect(app.toasts()).toEqual([])
+    await app.advance(1)
+    expect(app.toasts()).toEqual(['努力加载中~'])
+    expect(document.querySelector('.van-toast--loading')).not.toBeNull()
+    expect(
+      document.querySelector('.van-overlay, .van-toast--unclickable, [class*=unclickable]'),
+    ).not.toBeNull()
+    service.held('/probe/call')[0]!.answer(ok(null, 'done'))
+    await app.flush()
+    await app.advance(300)
+    expect(app.toasts()).toEqual([])
+    expect(answered(app)).toBe('done')
+  })
+
+  it('never shows for an answer within 800 ms', async () => {
+    const app = await probe(ok(null, 'fast'))
+    await app.advance(2000)
+    expect(app.toasts()).toEqual([])
+  })
+})
+
+describe('session expiry', () => {
+  it.each([9, '9'])(
+    'status %j clears all storage and leaves the login screen alone 1.5 s later',
+    async (status) => {
+      const app = await probe({ status, msg: '登录已失效，请重新登录', data: null } as never)
+      app.ctx.storage.setStorage('other', 1)
+      expect(app.toasts()).toEqual(['登录已失效，请重新登录'])
+      await app.advance(1499)
+      expect(app.front()).toBe('pages/a/a')
+      await app.advance(1)
+      expect(app.front()).toBe('pages/login/login')
+      expect(app.ctx.nav.stack.map((p) => p.entry.path)).toEqual(['pages/login/login'])
+      expect(app.ctx.nav.tabs).toHaveLength(0)
+      expect([...app.platform.kv.keys()]).toEqual([])
+      expect(app.ctx.session.userid).toBeUndefined()
+    },
+  )
+})
+
+describe('form body', () => {
+  it('keeps the given order and writes lists with indexed names', () => {
+    expect(
+      encodeForm([
+        ['b', 1],
+        ['a', 'x y&z'],
+        ['img', ['u1', 'u2']],
+      ]),
+    ).toBe('b=1&a=x+y%26z&img%5B0%5D=u1&img%5B1%5D=u2')
+    expect(decodeURIComponent(encodeForm({ userid: 7, sessionid: 's', page: 2 }))).toBe(
+      'userid=7&sessionid=s&page=2',
+    )
+  })
+})
