@@ -6,6 +6,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -49,6 +50,7 @@ export async function buildApp(options: { db: Db; config: ServiceConfig; logger?
   app.addHook('onClose', async () => push.close())
 
   registerErrors(app)
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await registerForms(app)
   await app.register(multipart)
   registerSessionGuard(app, db, config.sessionTtl)
@@ -72,7 +74,18 @@ export async function buildApp(options: { db: Db; config: ServiceConfig; logger?
     index: false,
   })
   if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/h5/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/h5/',
+      decorateReply: false,
+      // Built files carry their content hash in the name; the page that names them must stay fresh.
+      setHeaders(res, path) {
+        res.header(
+          'Cache-Control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
     app.get('/', (_request, reply) => reply.redirect('/h5/'))
   }
   return app
