@@ -24,8 +24,8 @@ export function call<P extends Record<string, ParamValue>, A extends Envelope>(
   return { path, params }
 }
 
-export type ParamsOf<C> = C extends CallDef<infer P, Envelope> ? P : never
-export type AnswerOf<C> = C extends CallDef<Record<string, ParamValue>, infer A> ? A : never
+export type ParamsOf<C> = C extends { readonly _params?: infer P } ? NonNullable<P> : never
+export type AnswerOf<C> = C extends { readonly _answer?: infer A } ? NonNullable<A> : never
 
 /** The session parameters that lead most calls. */
 export interface SessionParams {

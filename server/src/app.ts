@@ -19,6 +19,9 @@ import { registerSessionGuard } from './http/session'
 import { createPushProvider, type PushProvider } from './push/provider'
 import loginRoutes from './routes/login'
 import uploadRoutes from './routes/uploadfile'
+import webmemberRoutes from './routes/webmember'
+import exgoodsRoutes from './routes/exgoods'
+import indexRoutes from './routes/index'
 
 export type TypedApp = FastifyInstance<
   RawServerDefault,
@@ -36,7 +39,7 @@ export interface RouteContext {
 }
 
 /** One module per API family, each registering its calls under /api. */
-const families = [loginRoutes, uploadRoutes]
+const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes]
 
 export async function buildApp(options: { db: Db; config: ServiceConfig; logger?: boolean }) {
   const { db, config } = options

@@ -4,19 +4,27 @@ import { join } from 'node:path'
 import { buildApp } from '../src/app'
 import { configFromEnv, type ServiceConfig } from '../src/config'
 import { openDatabase } from '../src/db'
-import { seedMembers, DEMO_PASSWORD, demoMembers } from '../src/db/seed'
+import { loadRegions } from '../src/db/regions'
+import { seedIfEmpty, seedMembers, DEMO_PASSWORD, demoMembers } from '../src/db/seed'
 
 export { DEMO_PASSWORD, demoMembers }
 
-/** A service on a fresh in-memory database with the demo members, reached through inject. */
-export async function build(overrides: Partial<ServiceConfig> = {}) {
+/** A service on a fresh in-memory database with the demo members and the region tree, reached
+ * through inject. With `demo`, the database gets the whole demo seed that a first start gives
+ * (catalogue, goods and their pictures) instead. */
+export async function build(overrides: Partial<ServiceConfig> = {}, options: { demo?: boolean } = {}) {
   const db = openDatabase(':memory:')
-  seedMembers(db)
   const config = {
     ...configFromEnv({}),
     dataDir: mkdtempSync(join(tmpdir(), 'trokadi-test-')),
     clientDir: '/nonexistent',
     ...overrides,
+  }
+  if (options.demo) {
+    await seedIfEmpty(db, config)
+  } else {
+    seedMembers(db)
+    loadRegions(db)
   }
   const app = await buildApp({ db, config })
   const post = async (path: string, form: Record<string, string | number> = {}) => {

@@ -1,6 +1,9 @@
 import type { ServiceConfig } from '../config'
 import { hashPassword } from '../domain/auth'
-import type { Db } from './index'
+import { join } from 'node:path'
+import { now, type Db } from './index'
+import { loadRegions } from './regions'
+import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
 
 /** The demo accounts, listed in the README. */
 export const DEMO_PASSWORD = 'trokadi123'
@@ -41,9 +44,18 @@ export function seedMembers(db: Db, regDate = Math.floor(Date.UTC(2026, 0, 5, 1,
   )
 }
 
-/** Seeds an empty database once; a database that already has members is left alone. */
-export async function seedIfEmpty(db: Db, _config: ServiceConfig) {
-  const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!
-  if (n > 0) return
-  db.transaction(() => seedMembers(db))()
+/** Seeds an empty database once; a database that already has members keeps its own data. The
+ * region tree and the catalogue are reference data that the market cannot work without, so a
+ * database from before they existed gets them too. */
+export async function seedIfEmpty(db: Db, config: ServiceConfig) {
+  const uploadsDir = join(config.dataDir, 'uploads')
+  loadRegions(db)
+  db.transaction(() => {
+    const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!
+    const { c } = db.prepare<[], { c: number }>('SELECT COUNT(*) AS c FROM categories').get()!
+    if (c === 0) seedCatalogue(db, uploadsDir)
+    if (n > 0) return
+    seedMembers(db)
+    seedDemoGoods(db, uploadsDir, now())
+  })()
 }

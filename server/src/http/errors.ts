@@ -15,6 +15,8 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
   const params = first.params as { missingProperty?: string }
   if (params.missingProperty) return `请填写${fieldTitle(request, params.missingProperty)}`
   const field = first.instancePath.replace(/^\//, '').split('/')[0] ?? ''
+  // No field path: the body as a whole is missing or is no form at all.
+  if (!field) return '提交的内容有误'
   return `${fieldTitle(request, field)}格式不正确`
 }
 

@@ -1,0 +1,43 @@
+import type { AnswerOf } from '../../../contract/envelope'
+import { Type } from '@sinclair/typebox'
+import type { RouteContext } from '../app'
+import { ok } from '../http/envelope'
+import { publicUrl } from '../http/public-url'
+import { adPictures } from '../domain/catalogue'
+import { clientFiles } from '../domain/release'
+import * as contract from '../../../contract/index'
+
+const SessionOnly = Type.Object({
+  userid: Type.String({ title: '会员编号' }),
+  sessionid: Type.String({ title: '登录凭证' }),
+})
+
+export default async function indexRoutes({ app, db, config }: RouteContext) {
+  app.post(
+    contract.getad.path,
+    { schema: { body: SessionOnly }, config: { session: true } },
+    async (request): Promise<AnswerOf<typeof contract.getad>> =>
+      ok(adPictures(db).map((path) => publicUrl(config, request, path))),
+  )
+
+  /**
+   * POST /api/index/appVersion, no parameters and no session (the check runs before anything
+   * else the app does). Answers
+   *   { version: "1.1.4", code: 114, notes: "…",
+   *     files: [{ url: "<origin>/h5/index.html", size: 1234 }, { url: "<origin>/h5/assets/…", size }] }
+   * version, code and notes come from the service settings; files are the built app's page and
+   * every file under its assets/ folder with their sizes in bytes, so the app can fetch a new
+   * version ahead of switching to it. files is empty when the app has not been built.
+   */
+  app.post(contract.appVersion.path, async (request): Promise<AnswerOf<typeof contract.appVersion>> =>
+    ok({
+      version: config.appVersion.name,
+      code: config.appVersion.code,
+      notes: config.appVersion.notes,
+      files: clientFiles(config.clientDir).map((file) => ({
+        url: publicUrl(config, request, file.path),
+        size: file.size,
+      })),
+    }),
+  )
+}

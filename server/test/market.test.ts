@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { build } from './build'
+import { HANGZHOU, marketFixture, SHANGHAI } from './market-fixture'
+
+let service: Awaited<ReturnType<typeof build>>
+afterEach(() => service?.app.close())
+
+const PUBLIC = 'https://m.trokadi.test'
+
+async function market() {
+  service = await build({ publicUrl: PUBLIC })
+  const fixture = marketFixture(service.db)
+  const session = await service.signIn(0)
+  const list = async (path: string, form: Record<string, string | number> = {}) => {
+    const { code, body } = await service.post(path, { ...session, ...form })
+    expect(code).toBe(200)
+    expect(body.status).toBe(1)
+    return body.data as { allPage: number; total: number; list: { id: number; goods_name: string }[] }
+  }
+  return { ...fixture, session, list }
+}
+
+const INDEX = '/exgoods/getindexExgoods'
+const ALL = '/exgoods/getAllExgoodslist'
+
+describe('goods pages', () => {
+  it('walks every page size to the same newest-first list, and past the end to nothing', async () => {
+    const { addGoods, categories, list } = await market()
+    const listed: number[] = []
+    for (let i = 0; i < 23; i++) {
+      // Three goods share each second: only the id keeps the order and the pages apart.
+      listed.push(
+        addGoods({
+          goods_name: `物品${i}`,
+          cat_id: i % 2 ? categories.phones : categories.laptops,
+          created_at: 1_760_000_000 + Math.floor(i / 3),
+        }),
+      )
+      if (i % 5 === 0) {
+        addGoods({ goods_name: `审核中${i}`, is_state: 0 })
+        addGoods({ goods_name: `已拒绝${i}`, is_state: 3 })
+        addGoods({ goods_name: `已下架${i}`, is_on_sale: 0 })
+      }
+    }
+    const newestFirst = [...listed].reverse()
+
+    for (const [number, allPage, lastPageLength] of [
+      [1, 23, 1],
+      [4, 6, 3],
+      [10, 3, 3],
+      [23, 1, 23],
+      [50, 1, 23],
+    ] as const) {
+      // The category and city filters read other indexes than the plain list, which hold ties in
+      // other orders.
+      for (const [path, filter] of [
+        [INDEX, {}],
+        [ALL, { catid: categories.digital }],
+        [ALL, { catid: categories.digital, city: SHANGHAI.city }],
+      ] as const) {
+        const seen: number[] = []
+        for (let page = 1; page <= allPage; page++) {
+          const data = await list(path, { ...filter, page, number })
+          expect(data).toMatchObject({ allPage, total: 23 })
+          expect(data.list.length).toBe(page < allPage ? number : lastPageLength)
+          seen.push(...data.list.map((g) => g.id))
+        }
+        expect(seen).toEqual(newestFirst)
+        for (const page of [allPage + 1, 100_000])
+          expect(await list(path, { ...filter, page, number })).toEqual({ allPage, total: 23, list: [] })
+      }
+    }
+    // Without paging fields: the first page of ten.
+    const first = await list(INDEX)
+    expect(first.list.map((g) => g.id)).toEqual(newestFirst.slice(0, 10))
+  })
+
+  it('answers an empty market with no pages', async () => {
+    const { list } = await market()
+    expect(await list(ALL, { page: 1, number: 10, catid: 0, goodsname: '', city: '' })).toEqual({
+      allPage: 0,
+      total: 0,
+      list: [],
+    })
+  })
+
+  it('narrows by name, city and category, alone and together', async () => {
+    const { addGoods, categories, list } = await market()
+    const { digital, phones, laptops, books, kidsBooks } = categories
+    addGoods({ goods_name: '苹果手机 iPhone 12', cat_id: phones, place: SHANGHAI })
+    addGoods({ goods_name: '安卓手机 8G', cat_id: phones, place: HANGZHOU })
+    addGoods({ goods_name: '审核中的手机', cat_id: phones, is_state: 0 })
+    addGoods({ goods_name: '下架的手机', cat_id: phones, is_on_sale: 0 })
+    addGoods({ goods_name: '轻薄笔记本电脑', cat_id: laptops, place: SHANGHAI })
+    addGoods({ goods_name: '儿童绘本一套20册', cat_id: kidsBooks, place: HANGZHOU })
+    addGoods({ goods_name: '100%纯棉绘本袋', cat_id: kidsBooks, place: SHANGHAI })
+    addGoods({ goods_name: 'USB_C手机数据线', cat_id: phones, place: HANGZHOU })
+    addGoods({ goods_name: '被拒的电脑', cat_id: laptops, is_state: 3 })
+    // Filed under the top category itself, which its own filter must still find.
+    addGoods({ goods_name: '数码配件大礼包', cat_id: digital, place: SHANGHAI })
+    const everything = [
+      '数码配件大礼包',
+      'USB_C手机数据线',
+      '100%纯棉绘本袋',
+      '儿童绘本一套20册',
+      '轻薄笔记本电脑',
+      '安卓手机 8G',
+      '苹果手机 iPhone 12',
+    ]
+
+    const cases: [string, string, Record<string, string | number>, string[]][] = [
+      ['no filter', INDEX, { goodsname: '', city: '' }, everything],
+      ['a name part', INDEX, { goodsname: '手机' }, ['USB_C手机数据线', '安卓手机 8G', '苹果手机 iPhone 12']],
+      ['a name in other letter case', INDEX, { goodsname: 'iphone' }, ['苹果手机 iPhone 12']],
+      [
+        'a name with spaces around it',
+        INDEX,
+        { goodsname: '  绘本 ' },
+        ['100%纯棉绘本袋', '儿童绘本一套20册'],
+      ],
+      ['a typed %, not a wildcard', INDEX, { goodsname: '%' }, ['100%纯棉绘本袋']],
+      ['a typed _, not a wildcard', INDEX, { goodsname: '_' }, ['USB_C手机数据线']],
+      ['a name nobody uses', INDEX, { goodsname: '钢琴' }, []],
+      ['a city', INDEX, { city: SHANGHAI.city }, everything.filter((_, i) => [0, 2, 4, 6].includes(i))],
+      ['city 0', INDEX, { city: 0 }, everything],
+      ['a city without goods', INDEX, { city: 110100 }, []],
+      [
+        'a city and a name',
+        INDEX,
+        { city: HANGZHOU.city, goodsname: '手机' },
+        ['USB_C手机数据线', '安卓手机 8G'],
+      ],
+      ['no category on the market list', INDEX, { catid: phones }, everything],
+      ['category 0', ALL, { catid: 0, goodsname: '', city: '' }, everything],
+      [
+        'a top category with its sub-categories',
+        ALL,
+        { catid: digital },
+        ['数码配件大礼包', 'USB_C手机数据线', '轻薄笔记本电脑', '安卓手机 8G', '苹果手机 iPhone 12'],
+      ],
+      [
+        'a sub-category alone',
+        ALL,
+        { catid: phones },
+        ['USB_C手机数据线', '安卓手机 8G', '苹果手机 iPhone 12'],
+      ],
+      ['another top category', ALL, { catid: books }, ['100%纯棉绘本袋', '儿童绘本一套20册']],
+      ['an unknown category', ALL, { catid: 9999 }, []],
+      [
+        'category, city and name',
+        ALL,
+        { catid: digital, city: SHANGHAI.city, goodsname: '电脑' },
+        ['轻薄笔记本电脑'],
+      ],
+    ]
+    for (const [label, path, form, expected] of cases) {
+      const data = await list(path, { page: 1, number: 10, ...form })
+      expect(
+        data.list.map((g) => g.goods_name),
+        label,
+      ).toEqual(expected)
+      expect(data.total, label).toBe(expected.length)
+      expect(data.allPage, label).toBe(expected.length ? 1 : 0)
+    }
+  })
+
+  it('sends each card with its labels, place names and an absolute picture address', async () => {
+    const { addGoods, categories, conditions, list } = await market()
+    const id = addGoods({
+      goods_name: '九成新山地自行车',
+      cat_id: categories.laptops,
+      brandnew: conditions.brandNew,
+      place: HANGZHOU,
+      street_name: '文新街道',
+      want_exchange: '电动滑板车',
+      img_url: '/uploads/202601/abc.png',
+    })
+    expect((await list(INDEX)).list).toEqual([
+      {
+        id,
+        img_url: `${PUBLIC}/uploads/202601/abc.png`,
+        brandnew: '全新',
+        goods_name: '九成新山地自行车',
+        cat_id: '电脑平板',
+        want_exchange: '电动滑板车',
+        city: '杭州市',
+        area: '西湖区',
+        street_name: '文新街道',
+      },
+    ])
+  })
+})
+
+describe('categories', () => {
+  it('lists the top categories only, in display order, with icon addresses', async () => {
+    const { categories, session } = await market()
+    const { body } = await service.post('/exgoods/get_indexsubcategory', session)
+    expect(body).toMatchObject({ status: 1 })
+    expect(body.data).toEqual({
+      cates: [
+        { id: categories.digital, name: '数码产品', style_icon: `${PUBLIC}/uploads/seed/digital.svg` },
+        { id: categories.books, name: '图书音像', style_icon: `${PUBLIC}/uploads/seed/books.svg` },
+      ],
+    })
+  })
+})
+
+describe('unread counts', () => {
+  it('counts requests received, news on own requests and unopened notices, per member', async () => {
+    const { addGoods } = await market()
+    const a = await service.signIn(0)
+    const b = await service.signIn(1)
+    const counts = async (who: typeof a) => (await service.post('/exgoods/getUnreadnum', who)).body.data
+    expect(await counts(a)).toEqual({ wantnum: 0, goodsnum: 0, noticenum: 0 })
+
+    const wanted = addGoods({ goods_name: 'A的自行车' })
+    const offered = addGoods({ goods_name: 'B的吉他' })
+    const request = service.db.prepare(
+      'INSERT INTO exorders (userid, goodsid, wantuserid, wantgoodsid, created_at) VALUES (?, ?, ?, ?, 1)',
+    )
+    const first = Number(request.run(b.userid, offered, a.userid, wanted).lastInsertRowid)
+    request.run(b.userid, offered, a.userid, wanted)
+    const notice = service.db.prepare("INSERT INTO notices (title, created_at) VALUES ('系统维护通知', 1)")
+    const opened = Number(notice.run().lastInsertRowid)
+    notice.run()
+    // A has looked at one of the requests and opened one notice; B has news on one request.
+    service.db.prepare('UPDATE exorders SET want_is_read = 1 WHERE id = ?').run(first)
+    service.db.prepare('UPDATE exorders SET is_read = 0 WHERE id = ?').run(first)
+    service.db
+      .prepare('INSERT INTO notice_reads (userid, notice_id, read_at) VALUES (?, ?, 1)')
+      .run(a.userid, opened)
+
+    expect(await counts(a)).toEqual({ wantnum: 1, goodsnum: 0, noticenum: 1 })
+    expect(await counts(b)).toEqual({ wantnum: 0, goodsnum: 1, noticenum: 2 })
+  })
+})
+
+describe('market input', () => {
+  it.each([INDEX, ALL, '/exgoods/get_indexsubcategory', '/exgoods/getUnreadnum', '/index/getad'])(
+    '%s needs a live session',
+    async (path) => {
+      service = await build()
+      const forms: Record<string, string | number>[] = [{}, { userid: 1, sessionid: 'forged-token-forged1' }]
+      for (const form of forms) {
+        expect((await service.post(path, form)).body.status).toBe(9)
+      }
+    },
+  )
+
+  it('refuses malformed paging and filter fields in Chinese, never with an HTTP error', async () => {
+    const { session } = await market()
+    const cases: [string, string, string][] = [
+      [INDEX, 'page=abc', '页码'],
+      [INDEX, 'page=0', '页码'],
+      [INDEX, 'page=1.5', '页码'],
+      [INDEX, 'number=0', '每页条数'],
+      [INDEX, 'number=51', '每页条数'],
+      [INDEX, 'city=%E4%B8%8A%E6%B5%B7', '城市'],
+      [INDEX, 'city=-1', '城市'],
+      [INDEX, `goodsname=${'x'.repeat(51)}`, '商品名称'],
+      [INDEX, 'goodsname[a]=1', '商品名称'],
+      [ALL, 'catid=1%20OR%201%3D1', '分类'],
+      [ALL, 'catid[]=1&catid[]=2', '分类'],
+    ]
+    for (const [path, form, field] of cases) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `userid=${session.userid}&sessionid=${session.sessionid}&${form}`,
+      })
+      expect(response.statusCode, form).toBe(200)
+      expect(response.json().status, form).toBe(0)
+      expect(response.json().msg, form).toContain(field)
+    }
+  })
+})
