@@ -126,7 +126,9 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   return harness
 }
 
-/** Fake timers for the app's 800/1500/3000 ms rules; real ones stay for promise settling. */
+/** Fake timers for the app's 800/1500/3000 ms rules; real ones stay for promise settling. The
+ * clock stays real: Vue drops a bubbling click whose time stamp predates its handler, and a frozen
+ * clock makes every handler look as old as the click. */
 export function useAppTimers() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 }

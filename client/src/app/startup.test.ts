@@ -6,7 +6,6 @@ afterEach(() => vi.useRealTimers())
 
 describe('start-up without a member', () => {
   it('asks to sign in, replaces the home screen at 1.5 s and closes the launch image at 3 s', async () => {
-    const t0 = Date.now()
     const app = await mountApp()
     expect(app.front()).toBe('pages/index/index')
     expect(app.toasts()).toContain('请先登录')
@@ -16,9 +15,10 @@ describe('start-up without a member', () => {
     await app.advance(1)
     expect(app.front()).toBe('pages/login/login')
     expect(app.ctx.nav.tabs).toHaveLength(0)
+    await app.advance(1499)
     expect(app.platform.launchClosedAt).toBeNull()
-    await app.advance(1500)
-    expect(app.platform.launchClosedAt! - t0).toBe(3000)
+    await app.advance(1)
+    expect(app.platform.launchClosedAt).not.toBeNull()
   })
 })
 
