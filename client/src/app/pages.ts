@@ -48,6 +48,16 @@ export const pages: PageEntry[] = [
     navigation: 'custom',
     load: () => import('@/pages/login/login.vue'),
   },
+  {
+    path: 'pages/goodsList/goodsList',
+    navigation: 'custom',
+    load: () => import('@/pages/goodsList/goodsList.vue'),
+  },
+  {
+    path: 'pages/searchList/searchList',
+    title: '查询结果',
+    load: () => import('@/pages/searchList/searchList.vue'),
+  },
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { pages, type PageEntry } from '@/app/pages'
+import SearchBox from './search-box.vue'
+import { serveRegions } from './search-box.fixture'
+import { createFakeService } from '../../../test/fake-service'
+import { demoMember, mountApp, useAppTimers } from '../../../test/harness'
+
+beforeEach(useAppTimers)
+afterEach(() => vi.useRealTimers())
+
+const probe = () => import('../../../test/pages/probe.vue')
+
+/** A shop home stand-in showing the search box for shop 2, and the shop's search results. */
+const shopPages: PageEntry[] = [
+  ...pages,
+  {
+    path: 'pages/shopHome/shopHome',
+    navigation: 'custom',
+    load: async () => ({ default: defineComponent({ render: () => h(SearchBox, { from: 2 }) }) }),
+  },
+  { path: 'pages/shopSearchList/shopSearchList', title: '查询结果', load: probe },
+]
+
+describe('search box in a shop', () => {
+  it('has no region chip, asks for no regions and searches the shop', async () => {
+    const service = serveRegions(createFakeService())
+    const app = await mountApp({
+      member: demoMember,
+      service,
+      pages: shopPages,
+      url: 'pages/shopHome/shopHome',
+    })
+    expect(app.screen().querySelector('.search-box__region')).toBeNull()
+    expect(document.querySelector('.region-pop')).toBeNull()
+    await app.type('请输入您所搜索的商品', '枸杞')
+    await app.tap('搜索')
+    expect(app.service.calls).toEqual([])
+    expect(app.ctx.nav.top()!.url).toBe('pages/shopSearchList/shopSearchList?name=%E6%9E%B8%E6%9D%9E&from=2')
+    app.ctx.nav.back(1)
+    await app.flush()
+    expect(app.screen().querySelector('input')!.value).toBe('')
+  })
+})
