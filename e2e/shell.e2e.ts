@@ -62,7 +62,7 @@ describe('start-up and sign-in', () => {
     }).then((r) => r.json())
     assert.equal(ended.status, 1)
     await page.reload()
-    await page.getByText('登录已失效，请重新登录').waitFor()
+    await page.getByText('登录已失效，请重新登录').first().waitFor()
     const shownAt = Date.now()
     await page.locator(front('pages/login/login')).waitFor()
     assert.ok(Date.now() - shownAt >= 1200, 'the login screen comes 1.5 s after the message')
