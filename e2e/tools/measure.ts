@@ -39,7 +39,8 @@ function summary(name: string, loaded: Loaded[], ms: number) {
   console.log(
     `${name}: ${ms} ms to usable; JS ${(js / 1024).toFixed(1)} KiB and CSS ${(css / 1024).toFixed(1)} KiB compressed on the wire`,
   )
-  for (const l of own) console.log(`  ${(l.bytes / 1024).toFixed(1).padStart(6)} KiB  ${l.url.replace(/^.*\/assets\//, '')}`)
+  for (const l of own)
+    console.log(`  ${(l.bytes / 1024).toFixed(1).padStart(6)} KiB  ${l.url.replace(/^.*\/assets\//, '')}`)
 }
 
 const service = await startService()

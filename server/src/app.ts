@@ -50,7 +50,8 @@ export async function buildApp(options: { db: Db; config: ServiceConfig; logger?
   })
   const push = createPushProvider()
   app.decorate('push', push)
-  app.addHook('onClose', async () => push.close())
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => push.close())
 
   registerErrors(app)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })

@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest'
+import { h, nextTick, reactive } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
+import { mountControl } from '../../../test/mount-control'
+import MyRefresh from './my-refresh.vue'
+import type { PageUpdate } from './page'
+
+const URL = '/exgoods/getMyExchangeNews'
+
+interface Goods {
+  id: number
+  goods_name: string
+}
+
+const goods = (page: number, count: number): Goods[] =>
+  Array.from({ length: count }, (_, i) => ({ id: page * 100 + i, goods_name: `物品${page}-${i}` }))
+
+/** A page answer as the service writes it. */
+const pageOf = (page: number, allPage: number, count: number, extra: Record<string, unknown> = {}) =>
+  ok({ allPage, total: allPage * 10, list: goods(page, count), ...extra })
+
+/** Mounts the list with a host that does what every real host does: an empty list clears its
+ * items, a page record adds its `list`. */
+async function mountList(options: { service?: FakeService; props?: Record<string, unknown> } = {}) {
+  const service = options.service ?? createFakeService()
+  const host = reactive({ items: [] as Goods[], updates: [] as string[] })
+  const control = await mountControl(MyRefresh, {
+    service,
+    props: {
+      url: URL,
+      onUpdate: (page: PageUpdate) => {
+        if (Array.isArray(page)) {
+          host.updates.push('clear')
+          host.items = []
+        } else {
+          host.updates.push(`page of ${(page.list as Goods[] | undefined)?.length ?? 0}`)
+          host.items.push(...((page.list as Goods[] | undefined) ?? []))
+        }
+      },
+      ...options.props,
+    },
+    slots: { default: () => host.items.map((g) => h('div', { class: 'goods' }, g.goods_name)) },
+  })
+  const { wrapper, flush } = control
+  const el = () => wrapper.element as HTMLElement
+
+  /** Brings the end of the list into view, as the member's scroll does, and lets the kit see it
+   * once; afterwards the list is out of view again, so only this one scroll can ask for a page. */
+  async function scrollToEnd() {
+    const scroller = el()
+    const placeholder = scroller.querySelector<HTMLElement>('.van-list__placeholder')!
+    const inView = () =>
+      ({ top: 0, left: 0, right: 375, bottom: 600, width: 375, height: 600, x: 0, y: 0 }) as DOMRect
+    scroller.getBoundingClientRect = inView
+    placeholder.getBoundingClientRect = inView
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    await nextTick()
+    delete (scroller as Partial<HTMLElement>).getBoundingClientRect
+    delete (placeholder as Partial<HTMLElement>).getBoundingClientRect
+    await flush()
+  }
+
+  /** The member's pull-down gesture at the top of the list. */
+  async function pullDown() {
+    const track = el().querySelector<HTMLElement>('.van-pull-refresh__track')!
+    const touch = (type: string, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.assign(event, { touches: [{ clientX: 0, clientY: y }] })
+      track.dispatchEvent(event)
+    }
+    touch('touchstart', 0)
+    touch('touchmove', 40)
+    touch('touchmove', 160)
+    touch('touchend', 160)
+    await nextTick()
+    await flush()
+  }
+
+  async function reset() {
+    ;(wrapper.vm as unknown as { reset(): void }).reset()
+    await flush()
+  }
+
+  return {
+    ...control,
+    host,
+    scrollToEnd,
+    pullDown,
+    reset,
+    pages: () => service.callsTo(URL).map((c) => Number(c.params.page)),
+    shown: () => host.items.map((g) => g.goods_name),
+    text: () => el().textContent ?? '',
+  }
+}
+
+type Steps = 'scroll' | 'reset' | 'pull'
+
+describe('my-refresh paging', () => {
+  it.each<{
+    name: string
+    answer: (page: number) => Envelope
+    steps: Steps[]
+    pages: number[]
+    updates: string[]
+    items: number
+    endLine: boolean
+    empty: boolean
+  }>([
+    {
+      name: 'one page of three: no end line, and scrolling asks for nothing more',
+      answer: (p) => pageOf(p, 1, 3),
+      steps: ['scroll'],
+      pages: [1],
+      updates: ['clear', 'page of 3'],
+      items: 3,
+      endLine: false,
+      empty: false,
+    },
+    {
+      name: 'no pages at all: the empty view',
+      answer: () => ok({ allPage: 0, total: 0, list: [] }),
+      steps: ['scroll'],
+      pages: [1],
+      updates: ['clear', 'page of 0'],
+      items: 0,
+      endLine: false,
+      empty: true,
+    },
+    {
+      name: 'page 2 is added to page 1, nothing is cleared, and the end line shows from five items',
+      answer: (p) => pageOf(p, 2, p === 1 ? 3 : 2),
+      steps: ['scroll', 'scroll'],
+      pages: [1, 2],
+      updates: ['clear', 'page of 3', 'page of 2'],
+      items: 5,
+      endLine: true,
+      empty: false,
+    },
+    {
+      name: 'a reset while page 3 is shown starts over at page 1 and first clears the host',
+      answer: (p) => pageOf(p, 4, 10),
+      steps: ['scroll', 'scroll', 'reset'],
+      pages: [1, 2, 3, 1],
+      updates: ['clear', 'page of 10', 'page of 10', 'page of 10', 'clear', 'page of 10'],
+      items: 10,
+      endLine: false,
+      empty: false,
+    },
+    {
+      name: 'a pull-down does the same as a reset',
+      answer: (p) => pageOf(p, 4, 10),
+      steps: ['scroll', 'pull'],
+      pages: [1, 2, 1],
+      updates: ['clear', 'page of 10', 'page of 10', 'clear', 'page of 10'],
+      items: 10,
+      endLine: false,
+      empty: false,
+    },
+    {
+      // Counting the first list (one banner) would leave out the end line.
+      name: 'of two list fields the later one counts',
+      answer: () => ok({ banners: goods(9, 1), list: goods(1, 6), allPage: 1, total: 6 }),
+      steps: [],
+      pages: [1],
+      updates: ['clear', 'page of 6'],
+      items: 6,
+      endLine: true,
+      empty: false,
+    },
+    {
+      name: 'an answer without a list field is a page with no items, and the last one',
+      answer: () => ok({ total: 0 }),
+      steps: ['scroll'],
+      pages: [1],
+      updates: ['clear', 'page of 0'],
+      items: 0,
+      endLine: false,
+      empty: true,
+    },
+  ])('$name', async ({ answer, steps, pages, updates, items, endLine, empty }) => {
+    const service = createFakeService().on(URL, (call) => answer(Number(call.params.page)))
+    const list = await mountList({ service })
+    for (const step of steps) {
+      if (step === 'scroll') await list.scrollToEnd()
+      else if (step === 'pull') await list.pullDown()
+      else await list.reset()
+    }
+    expect(list.pages()).toEqual(pages)
+    expect(list.host.updates).toEqual(updates)
+    expect(list.host.items).toHaveLength(items)
+    expect(list.text().includes('没有更多了')).toBe(endLine)
+    expect(list.text().includes('暂无相关数据')).toBe(empty)
+  })
+
+  it('sends the member, the page and its size first, then the options in order, one of which may replace them', async () => {
+    const service = createFakeService().on(URL, (call) => pageOf(Number(call.params.page), 3, 5))
+    const list = await mountList({
+      service,
+      props: { pageSize: 20, option: { sheet: 'bank1', number: 15, order_type: 3 } },
+    })
+    expect(service.last(URL)!.pairs).toEqual([
+      ['userid', '7'],
+      ['sessionid', 'sess-7'],
+      ['page', '1'],
+      ['number', '15'],
+      ['sheet', 'bank1'],
+      ['order_type', '3'],
+    ])
+    // A host changes its filter and then resets; the next request already carries it.
+    await list.wrapper.setProps({ option: { sheet: 'bank2' } })
+    await list.scrollToEnd()
+    expect(service.last(URL)!.pairs).toEqual([
+      ['userid', '7'],
+      ['sessionid', 'sess-7'],
+      ['page', '2'],
+      ['number', '20'],
+      ['sheet', 'bank2'],
+    ])
+  })
+
+  it.each<[string, (list: Awaited<ReturnType<typeof mountList>>) => Promise<void>]>([
+    ['a reset', (list) => list.reset()],
+    ['a pull-down', (list) => list.pullDown()],
+  ])('an answer that arrives after %s is dropped, whichever page it was for', async (_, startOver) => {
+    const service = createFakeService().hold(URL)
+    const list = await mountList({ service })
+    service.held(URL)[0]!.answer(pageOf(1, 3, 2))
+    await list.flush()
+    await list.scrollToEnd()
+    await startOver(list)
+    // The pull-down head stays busy until its page arrives, so the newer start is the host's.
+    await list.reset()
+    expect(list.pages()).toEqual([1, 2, 1, 1])
+    const [, page2, stale1, fresh1] = service.held(URL)
+    fresh1!.answer(pageOf(1, 3, 4))
+    await list.flush()
+    page2!.answer(pageOf(2, 3, 7))
+    stale1!.answer(pageOf(1, 3, 9))
+    await list.flush()
+    expect(list.host.updates).toEqual(['clear', 'page of 2', 'clear', 'page of 4'])
+    expect(list.shown()).toEqual(goods(1, 4).map((g) => g.goods_name))
+    // The list goes on from the fresh page 1.
+    await list.scrollToEnd()
+    expect(list.pages().at(-1)).toBe(2)
+  })
+
+  it('keeps what is shown after a failed page or reset, and tries again on the next scroll or reset', async () => {
+    const answers: Envelope[] = [pageOf(1, 3, 5), refused('网络繁忙'), pageOf(2, 3, 5), refused('网络繁忙')]
+    const service = createFakeService().on(URL, () => answers.shift() ?? pageOf(1, 3, 5))
+    const list = await mountList({ service })
+
+    await list.scrollToEnd()
+    expect(document.body.textContent).toContain('网络繁忙')
+    expect(list.shown()).toHaveLength(5)
+    expect(list.wrapper.find('.van-list__loading').exists()).toBe(false)
+
+    await list.scrollToEnd()
+    expect(list.pages()).toEqual([1, 2, 2])
+    expect(list.shown()).toHaveLength(10)
+
+    await list.reset()
+    expect(list.shown()).toHaveLength(10)
+    expect(list.wrapper.find('.van-pull-refresh__head').text()).toBe('')
+    await list.reset()
+    expect(list.pages()).toEqual([1, 2, 2, 1, 1])
+    expect(list.host.updates).toEqual(['clear', 'page of 5', 'page of 5', 'clear', 'page of 5'])
+  })
+})
