@@ -2,16 +2,40 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/**
+ * The kit's icon styles carry their font inline, so every screen with one icon paid ~28 KiB
+ * before drawing anything. Moved to a file of its own, the browser fetches the font only once
+ * an icon is actually drawn.
+ */
+function iconFontAsFile(base: string): Plugin {
+  return {
+    name: 'trokadi:icon-font-as-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id)) return null
+      const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
+      if (!match) return null
+      const font = Buffer.from(match[1]!, 'base64')
+      const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
+      const fileName = `assets/icon-font-${hash}.woff2`
+      this.emitFile({ type: 'asset', fileName, source: font })
+      return { code: code.replace(match[0], `url(${base}${fileName})`), map: null }
+    },
+  }
+}
 
 // The service's base URL and the site filing number are build settings; the defaults suit
 // `npm start`, where the service serves the app and the API from one origin.
 export default defineConfig({
   root: r('.'),
   base: '/h5/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontAsFile('/h5/')],
   resolve: { alias: { '@': r('./src'), '@contract': r('../contract') } },
   build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },

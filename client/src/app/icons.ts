@@ -8,6 +8,8 @@ const paths: Record<string, string> = {
   shop: 'M4 9 5.5 4h13L20 9M4 9v11h16V9M4 9h16M9 13h6',
   health: 'M12 20s-7-4.5-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.5-7 10-7 10Z',
   mine: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm-7 8a7 7 0 0 1 14 0',
+  phone: 'M8 3h8a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1Zm3 15h2',
+  lock: 'M6 11h12v9H6v-9Zm2 0V8a4 4 0 0 1 8 0v3m-4 4v2',
 }
 
 export const LineIcon: FunctionalComponent<{ name: string; size?: number; filled?: boolean }> = (props) =>
