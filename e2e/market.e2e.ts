@@ -1,19 +1,9 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screenshot, signIn, startService, type Service } from './support'
+import type { Page } from 'playwright-core'
+import { phone, screenshot, signIn, startService, useServiceAndBrowser, type Service } from './support'
 
-let service: Service
-let browser: Browser
-
-before(async () => {
-  service = await startService()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const shared = useServiceAndBrowser()
 
 const front = (page: Page) => page.locator('.page--front')
 const cards = (page: Page) => front(page).locator('.goods-card')
@@ -31,8 +21,8 @@ async function scrollToEnd(page: Page) {
 
 describe('market home', () => {
   it('shows the carousel, the category tiles and pages of goods', async () => {
-    const { context, page } = await phone(browser)
-    await signIn(page, service.url)
+    const { context, page } = await phone(shared.browser)
+    await signIn(page, shared.service.url)
     await cards(page).nth(9).waitFor()
     assert.ok((await front(page).locator('.market__slide').count()) >= 1)
     assert.ok((await front(page).locator('.market__cate').count()) >= 5)
@@ -54,8 +44,8 @@ describe('market home', () => {
   })
 
   it('a region choice narrows the list to that city', async () => {
-    const { context, page } = await phone(browser)
-    await signIn(page, service.url)
+    const { context, page } = await phone(shared.browser)
+    await signIn(page, shared.service.url)
     await cards(page).first().waitFor()
     await front(page).locator('.search-box__region').click()
     const popup = page.locator('.region-pop')
@@ -79,8 +69,8 @@ describe('market home', () => {
   })
 
   it('a tile opens the goods of its category, and back returns to the market', async () => {
-    const { context, page } = await phone(browser)
-    await signIn(page, service.url)
+    const { context, page } = await phone(shared.browser)
+    await signIn(page, shared.service.url)
     const tile = front(page).locator('.market__cate').first()
     await tile.waitFor()
     await tile.click()
@@ -89,7 +79,7 @@ describe('market home', () => {
     assert.ok(id)
     // What the service lists for that category is what the screen shows.
     const info = await page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
-    const expected = await fetch(`${service.url}/api/exgoods/getAllExgoodslist`, {
+    const expected = await fetch(`${shared.service.url}/api/exgoods/getAllExgoodslist`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -117,8 +107,8 @@ describe('market home', () => {
   })
 
   it('a search opens the results for its text', async () => {
-    const { context, page } = await phone(browser)
-    await signIn(page, service.url)
+    const { context, page } = await phone(shared.browser)
+    await signIn(page, shared.service.url)
     await cards(page).first().waitFor()
     const word = (await cards(page).first().locator('.goods-card__name').textContent())!.slice(0, 2)
     await front(page).getByPlaceholder('请输入您所搜索的商品').fill(word)
@@ -146,7 +136,7 @@ describe('update prompt', () => {
   after(async () => newer?.stop())
 
   it('a newer version on the service is offered, and "更新" shows the download progress', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await phone(shared.browser)
     await signIn(page, newer.url)
     const prompt = page.getByText('新增交换历史筛选')
     await prompt.waitFor()

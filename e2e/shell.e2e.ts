@@ -1,26 +1,15 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { appStorageKeys, launch, phone, screenshot, signIn, startService, type Service } from './support'
+import { appStorageKeys, phone, screenshot, signIn, useServiceAndBrowser } from './support'
 
-let service: Service
-let browser: Browser
-
-before(async () => {
-  service = await startService()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const shared = useServiceAndBrowser()
 
 const front = (path: string) => `.page--front[data-page="${path}"]`
 
 describe('start-up and sign-in', () => {
   it('a fresh start asks to sign in, then shows the login screen', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(`${service.url}/h5/`)
+    const { context, page } = await phone(shared.browser)
+    await page.goto(`${shared.service.url}/h5/`)
     await page.getByText('请先登录').waitFor()
     await page.locator(front('pages/login/login')).waitFor({ timeout: 5000 })
     assert.match(page.url(), /#\/pages\/login\/login$/)
@@ -30,16 +19,16 @@ describe('start-up and sign-in', () => {
   })
 
   it('a deep link opens its screen', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(`${service.url}/h5/#/pages/login/login`)
+    const { context, page } = await phone(shared.browser)
+    await page.goto(`${shared.service.url}/h5/#/pages/login/login`)
     await page.locator(front('pages/login/login')).waitFor()
     await page.getByPlaceholder('请输入手机号').waitFor()
     await context.close()
   })
 
   it('signing in shows the market tab, which survives a reload', async () => {
-    const { context, page } = await phone(browser)
-    await signIn(page, service.url)
+    const { context, page } = await phone(shared.browser)
+    await signIn(page, shared.service.url)
     assert.match(page.url(), /#\/pages\/index\/index$/)
     await page.getByText('交换售买').waitFor()
     await page.reload()
@@ -51,11 +40,11 @@ describe('start-up and sign-in', () => {
   })
 
   it('a session the service ended leads back to the login screen with storage empty', async () => {
-    const { context, page } = await phone(browser)
-    await signIn(page, service.url)
+    const { context, page } = await phone(shared.browser)
+    await signIn(page, shared.service.url)
     const info = await page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
     // End the session from outside, as a sign-out on the service would.
-    const ended = await fetch(`${service.url}/api/login/logout`, {
+    const ended = await fetch(`${shared.service.url}/api/login/logout`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ userid: String(info.id), sessionid: info.sessionid }),

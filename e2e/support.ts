@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { after, before } from 'node:test'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const OUTPUT = join(import.meta.dirname, 'output')
@@ -118,4 +119,18 @@ export async function signIn(page: Page, base: string, account = DEMO) {
   await page.getByPlaceholder('请输入密码').fill(account.password)
   await page.locator('.page--front').getByText('登录', { exact: true }).last().click()
   await page.locator('.page--front[data-page="pages/index/index"]').waitFor()
+}
+
+/** One service and one browser for a test file, started before its tests and stopped after. */
+export function useServiceAndBrowser(env: Record<string, string> = {}) {
+  const shared = {} as { service: Service; browser: Browser }
+  before(async () => {
+    shared.service = await startService(env)
+    shared.browser = await launch()
+  })
+  after(async () => {
+    await shared.browser?.close()
+    await shared.service?.stop()
+  })
+  return shared
 }

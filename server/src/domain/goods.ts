@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
+import type { GoodsSummary } from '../../../contract/exgoods'
 
 /** What narrows a market list; an empty name, city 0 and category 0 narrow nothing. */
 export interface GoodsFilter {
@@ -11,17 +12,7 @@ export interface GoodsFilter {
 }
 
 /** A goods card with its labels and place names resolved; `img_url` is still the stored path. */
-export interface GoodsCardRow {
-  id: number
-  img_url: string
-  brandnew: string
-  goods_name: string
-  cat_id: string
-  want_exchange: string
-  city: string
-  area: string
-  street_name: string
-}
+export type GoodsCardRow = GoodsSummary
 
 export interface GoodsPageRows {
   allPage: number

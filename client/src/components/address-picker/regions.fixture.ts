@@ -41,9 +41,9 @@ export function regionSelector(root: () => HTMLElement) {
     for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 0))
   }
   return {
-    label: () => root().querySelector('.region-select__label')?.textContent ?? '',
+    label: () => root().querySelector('.picker-field__text')?.textContent ?? '',
     async open() {
-      root().querySelector<HTMLElement>('.region-select__field')!.click()
+      root().querySelector<HTMLElement>('.picker-field__field')!.click()
       await settle()
     },
     /** Taps the entry `name` of column `column`, which turns that column to it. */

@@ -19,7 +19,7 @@ function mountPicker(props: Record<string, unknown>) {
   })
   const items = () => wrapper.findAll('.van-picker-column__item')
   const open = async () => {
-    await wrapper.find('.my-picker__field').trigger('click')
+    await wrapper.find('.picker-field__field').trigger('click')
     await flushPromises()
   }
   const pick = async (index: number) => {
@@ -48,9 +48,9 @@ describe('my-picker', () => {
       ['update:index', 2],
       ['change', 2],
     ])
-    expect(p.wrapper.find('.my-picker__field').text()).toBe(shown)
+    expect(p.wrapper.find('.picker-field__field').text()).toBe(shown)
     await p.wrapper.setProps({ name: '八成新' })
-    expect(p.wrapper.find('.my-picker__field').text()).toBe('八成新')
+    expect(p.wrapper.find('.picker-field__field').text()).toBe('八成新')
   })
 
   it('opens at the host index each time, whatever was turned before a cancel', async () => {

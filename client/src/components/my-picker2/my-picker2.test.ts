@@ -48,7 +48,7 @@ function mountHost() {
 describe('my-picker2', () => {
   it('turning column 1 asks for its entries before it reports column 2 reset to 0', async () => {
     const p = mountHost()
-    await p.wrapper.find('.my-picker2__field').trigger('click')
+    await p.wrapper.find('.picker-field__field').trigger('click')
     await p.turn(1, 2)
     expect(p.log).toEqual(['update 2'])
     expect(p.hostValue()).toBe('0,2')
