@@ -16,3 +16,15 @@ export const probePages: PageEntry[] = [
   { path: 'pages/b/b', title: 'B', load: probe },
   { path: 'pages/c/c', title: 'C', load: probe },
 ]
+
+/** A screen with a title-bar button and one with a bar that fills in as it scrolls. */
+export const titledPages: PageEntry[] = [
+  ...probePages,
+  {
+    path: 'pages/feedback/feedback',
+    title: '我要反馈',
+    buttons: [{ text: '反馈列表', width: 56, fontSize: 14 }],
+    load: probe,
+  },
+  { path: 'pages/details/details', title: '详情', navigation: 'transparent', load: probe },
+]
