@@ -23,6 +23,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests declare small throwaway components next to each other.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // The one control that shows service HTML, through DOMPurify.
     files: ['client/src/components/rich-text/**'],
     rules: { 'vue/no-v-html': 'off' },
