@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, useAppTimers } from '../../test/harness'
+import { demoMember, mountApp, useAppTimers } from '../../test/harness'
+import { createFakeService } from '../../test/fake-service'
+
+const expiredAnswer = { status: 9, msg: '登录已失效，请重新登录', data: null }
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -56,5 +59,27 @@ describe('push notifications', () => {
     await app.flush()
     app.platform.deliver('click', '{}')
     expect(app.platform.badges).toEqual([1, 0])
+  })
+})
+
+describe('start-up with an expired session', () => {
+  it('the first goods page ends at the login screen 1.5 s after its answer; the launch image closes 3 s after it', async () => {
+    const service = createFakeService().hold('/exgoods/getindexExgoods')
+    const app = await mountApp({ member: demoMember, service })
+    await app.advance(1000)
+    service.held('/exgoods/getindexExgoods')[0]!.answer(expiredAnswer)
+    await app.flush()
+    expect(app.toasts()).toContain('登录已失效，请重新登录')
+    await app.advance(1499)
+    expect(app.front()).toBe('pages/index/index')
+    await app.advance(1)
+    expect(app.front()).toBe('pages/login/login')
+    expect([...app.platform.kv.keys()]).toEqual([])
+    expect(app.platform.launchClosedAt).toBeNull()
+    await app.advance(1499)
+    expect(app.platform.launchClosedAt).toBeNull()
+    await app.advance(1)
+    expect(app.platform.launchClosedAt).not.toBeNull()
+    expect(app.service.paths()).not.toContain('/index/appVersion')
   })
 })
