@@ -38,5 +38,11 @@ export default defineConfig({
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontAsFile('/h5/')],
   resolve: { alias: { '@': r('./src'), '@contract': r('../contract') } },
   build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020' },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/push': 'http://127.0.0.1:8080',
+    },
+  },
 })
