@@ -24,7 +24,6 @@ export function call<P extends Record<string, ParamValue>, A extends Envelope>(
   return { path, params }
 }
 
-export type ParamsOf<C> = C extends { readonly _params?: infer P } ? NonNullable<P> : never
 export type AnswerOf<C> = C extends { readonly _answer?: infer A } ? NonNullable<A> : never
 
 /** The session parameters that lead most calls. */

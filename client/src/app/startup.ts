@@ -50,5 +50,3 @@ export function createStartup(platform: Platform, nav: Navigator) {
     },
   }
 }
-
-export type Startup = ReturnType<typeof createStartup>

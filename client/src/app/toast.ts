@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 // The toast's own styles without the kit's icon font, which the entry screen does not need.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -55,5 +55,3 @@ export function createToaster(back: () => void): Toaster {
     },
   }
 }
-
-export { closeToast }

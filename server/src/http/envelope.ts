@@ -6,9 +6,6 @@ export const ok = <D>(data: D, msg = '操作成功', extra: Record<string, unkno
 export const refuse = (msg: string, status: 0 | -1 | 4 | -9 = 0) =>
   ({ status, msg, data: null }) satisfies Envelope<null>
 
-export const expired = (msg = '登录已失效，请重新登录') =>
-  ({ status: 9, msg, data: null }) satisfies Envelope<null>
-
 /** A refusal raised anywhere inside a handler; answered as an envelope with its status. */
 export class Refusal extends Error {
   constructor(
