@@ -49,14 +49,18 @@ export function openSession(db: Db, userid: number, clientid: string, ttl: numbe
 
 /** The member of a live session, or undefined. A session is kept alive by use. */
 export function touchSession(db: Db, userid: number, token: string, ttl: number): number | undefined {
+  const hash = tokenHash(token)
   const row = db
     .prepare<[string], { userid: number; expires_at: number }>(
       'SELECT userid, expires_at FROM sessions WHERE token_hash = ?',
     )
-    .get(tokenHash(token))
+    .get(hash)
   const t = now()
   if (!row || row.userid !== userid || row.expires_at <= t) return undefined
-  db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(t + ttl, tokenHash(token))
+  // Extending at most once a minute keeps a write off almost every call.
+  if (row.expires_at < t + ttl - 60) {
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(t + ttl, hash)
+  }
   return row.userid
 }
 
@@ -65,16 +69,6 @@ export function endSession(db: Db, userid: number, token: string): boolean {
     db.prepare('DELETE FROM sessions WHERE token_hash = ? AND userid = ?').run(tokenHash(token), userid)
       .changes > 0
   )
-}
-
-/** The push identities of a member's live sessions. */
-export function clientIdsOf(db: Db, userid: number): string[] {
-  return db
-    .prepare<[number, number], { clientid: string }>(
-      "SELECT DISTINCT clientid FROM sessions WHERE userid = ? AND expires_at > ? AND clientid <> ''",
-    )
-    .all(userid, now())
-    .map((r) => r.clientid)
 }
 
 /** The member record the app keeps, as the sign-in answer and the member-info calls send it. */
