@@ -66,11 +66,12 @@ class FileReader {
 
 // ---------------------------------------------------------------- MP4, QuickTime, 3GP
 
+// prettier-ignore
 const MP4_BRANDS = new Set([
   'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'iso7', 'iso8', 'iso9', 'mp41', 'mp42', 'mp71',
   'avc1', 'dash', 'mmp4', 'M4V ', 'M4VH', 'M4VP', 'MSNV', 'XAVC', 'f4v ', 'NDSC', 'NDSH', 'NDSM',
   'NDSP', 'NDSS', 'NDXC', 'NDXH', 'NDXM', 'NDXP', 'NDXS',
-]) // prettier-ignore
+])
 const QUICKTIME = 'qt  '
 const is3gp = (brand: string) => /^3g[2gpesr][0-9a-z]$/.test(brand)
 const knownBrand = (brand: string) => MP4_BRANDS.has(brand) || brand === QUICKTIME || is3gp(brand)
