@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
+import { storeUpload } from '../src/http/upload-store'
 import {
   cleanImage,
   IMAGE_DAMAGED,
@@ -154,24 +156,24 @@ describe('what a clean picture keeps and drops', () => {
     'keeps the animation of an animated %s, and the small rendition is its first frame',
     async (format) => {
       const frames = await Promise.all(
-        ['#ff0000', '#00ff00', '#0000ff'].map((c) => picture(3000, 1500, 'png', c)),
+        ['#ff0000', '#00ff00', '#0000ff'].map((c) => picture(600, 300, 'png', c)),
       )
       const animation = await sharp(frames, { join: { animated: true } })
         .toFormat(format, { delay: [100, 200, 300], loop: 0 })
         .toBuffer()
 
-      const { main, small, animated } = await cleanImage(animation)
+      const { main, small, animated } = await cleanImage(animation, { maxSide: 400, smallSide: 100 })
       expect(animated).toBe(true)
       const mainMeta = await sharp(main.data, { animated: true }).metadata()
       expect(mainMeta.format).toBe(format)
       expect(mainMeta.pages).toBe(3)
       expect(mainMeta.delay).toEqual([100, 200, 300])
-      expect([main.width, main.height]).toEqual([2048, 1024])
-      expect(mainMeta.pageHeight).toBe(1024)
+      expect([main.width, main.height]).toEqual([400, 200])
+      expect(mainMeta.pageHeight).toBe(200)
 
       const smallMeta = await sharp(small.data, { animated: true }).metadata()
       expect(smallMeta.pages ?? 1).toBe(1)
-      expect([small.width, small.height]).toEqual([480, 240])
+      expect([small.width, small.height]).toEqual([100, 50])
       const [r, g] = await sharp(small.data)
         .extract({ left: 10, top: 10, width: 1, height: 1 })
         .raw()
@@ -241,16 +243,30 @@ describe('refusing what is no picture to keep', () => {
   })
 })
 
-describe('saving a clean picture', () => {
-  it('writes the main file and its small rendition side by side under one random name', async () => {
+describe('storing an uploaded picture', () => {
+  // The way an upload route uses the pieces: receive into a temporary file, clean it, write
+  // both renditions; the temporary file never outlives the call.
+  const upload = (dir: string, bytes: Buffer) =>
+    storeUpload(Readable.from([bytes]), { dir, maxBytes: 1e7, tooLarge: '图片不能超过10M' }, async (temp) =>
+      saveCleanImage(await cleanImage(temp.path), dir),
+    )
+
+  it('keeps only the clean main file and its small rendition, side by side under one random name', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'trokadi-img-'))
-    const image = await cleanImage(await picture(900, 600, 'jpeg'))
-    const names = await saveCleanImage(image, dir)
+    const names = await upload(dir, Buffer.concat([await picture(900, 600, 'jpeg'), Buffer.from(MARKUP)]))
     expect(names.main).toMatch(/^[0-9a-f]{32}\.jpg$/)
     expect(names.small).toBe(smallNameFor(names.main))
     expect(names.small).toMatch(/^[0-9a-f]{32}\.small\.webp$/)
     expect(readdirSync(dir).sort()).toEqual([names.main, names.small].sort())
-    expect(readFileSync(join(dir, names.main)).equals(image.main.data)).toBe(true)
-    expect(readFileSync(join(dir, names.small)).equals(image.small.data)).toBe(true)
+    const [main, small] = [names.main, names.small].map((name) => readFileSync(join(dir, name)))
+    expect(holdsMarkup(main) || holdsMarkup(small)).toBe(false)
+    expect(await decodes(main)).toMatchObject({ width: 900, height: 600 })
+    expect(await decodes(small)).toMatchObject({ width: 480, height: 320 })
+  })
+
+  it('leaves nothing behind for a refused file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'trokadi-img-'))
+    await expect(upload(dir, Buffer.from(MARKUP))).rejects.toThrow(IMAGE_WRONG_TYPE)
+    expect(readdirSync(dir)).toEqual([])
   })
 })

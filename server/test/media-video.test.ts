@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
+import { Readable } from 'node:stream'
+import { randomName, storeUpload } from '../src/http/upload-store'
 import { checkVideo, VIDEO_DAMAGED, VIDEO_WRONG_TYPE, VideoRefused } from '../src/media/video'
 
 const HTML = Buffer.from('<html><body><script>alert(document.domain)</script></body></html>\n')
@@ -195,5 +197,24 @@ describe('videos refused', () => {
     const refused = checkVideo(file(bytes))
     await expect(refused).rejects.toBeInstanceOf(VideoRefused)
     await expect(refused).rejects.toThrow(VIDEO_WRONG_TYPE)
+  })
+})
+
+describe('storing an uploaded video', () => {
+  const upload = (target: string, bytes: Buffer) =>
+    storeUpload(
+      Readable.from([bytes]),
+      { dir: target, maxBytes: 50 * 1024 * 1024, tooLarge: '视频不能超过50M' },
+      async (temp) => temp.commit(randomName((await checkVideo(temp.path)).ext)),
+    )
+
+  it('keeps a checked video under its final name and nothing of a refused one', async () => {
+    const target = mkdtempSync(join(tmpdir(), 'trokadi-video-'))
+    await expect(upload(target, Buffer.concat([MP4, HTML]))).rejects.toThrow(VIDEO_DAMAGED)
+    expect(readdirSync(target)).toEqual([])
+    const path = await upload(target, WEBM)
+    expect(readdirSync(target)).toEqual([basename(path)])
+    expect(basename(path)).toMatch(/^[0-9a-f]{32}\.webm$/)
+    expect(readFileSync(path).equals(WEBM)).toBe(true)
   })
 })
