@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -35,7 +36,32 @@ function iconFontAsFile(base: string): Plugin {
 export default defineConfig({
   root: r('.'),
   base: '/h5/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconFontAsFile('/h5/')],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    iconFontAsFile('/h5/'),
+    VitePWA({
+      // The manifest is a file of public/ and the worker is registered by the app itself, which
+      // decides when a waiting version takes over (the update prompt's "更新").
+      manifest: false,
+      injectRegister: false,
+      registerType: 'prompt',
+      workbox: {
+        // Every screen's chunk too, so that any screen opens on a second visit without the network.
+        // The launcher's PNG icons are left out: the system fetches those itself on installing.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/h5\//],
+        // No runtime caching: answers of the service, uploads and the push stream always go to
+        // the network, so nothing stale is ever shown as current.
+        runtimeCaching: [],
+        // The first worker takes the open page at once, so that it already works offline.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   resolve: { alias: { '@': r('./src'), '@contract': r('../contract') } },
   build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020' },
   server: {

@@ -136,7 +136,9 @@ describe('update prompt', () => {
   after(async () => newer?.stop())
 
   it('a newer version on the service is offered, and "更新" shows the download progress', async () => {
-    const { context, page } = await phone(shared.browser)
+    // A route cannot slow what a worker hands out from its cache; the worker's part of an update
+    // is tested on its own.
+    const { context, page } = await phone(shared.browser, { serviceWorkers: 'block' })
     await signIn(page, newer.url)
     const prompt = page.getByText('新增交换历史筛选')
     await prompt.waitFor()

@@ -92,11 +92,15 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A phone: 375 x 812, touch, in Chinese. */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...devices['iPhone X'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
+    ...options,
   })
   const page = await context.newPage()
   return { context, page }

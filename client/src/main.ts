@@ -13,6 +13,7 @@ const ctx = createAppContext({ platform, config, history: createWebHistory() })
 const app = createApp(AppShell)
 installAppContext(app, ctx)
 app.mount('#app')
+void import('./app/pwa').then(({ startPwa }) => startPwa(ctx))
 
 const first = ctx.nav.start()
 // A link straight to another screen skips the entry screen, which otherwise does these.

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 export interface ServiceConfig {
@@ -21,8 +22,12 @@ const int = (value: string | undefined, fallback: number) => {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
+/** The version package.json gives, which the built app also reports as installed. */
+const packageVersion = (): string =>
+  JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')).version
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const name = env.TROKADI_APP_VERSION || '1.1.4'
+  const name = env.TROKADI_APP_VERSION || packageVersion()
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',

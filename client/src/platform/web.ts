@@ -7,13 +7,12 @@ import type {
   PushMessage,
   UploadRequest,
   UploadResult,
-  UpdateFile,
 } from './types'
 import { installedVersion } from './version'
+import { NETWORK_TIMEOUT } from './network'
 
 const APP_PREFIX = 'trokadi:'
 const PUSH_ID_KEY = 'push.clientid'
-const NETWORK_TIMEOUT = 60000
 
 /** The app's keys carry a prefix so that clearing the app's storage leaves the platform's own
  * keys (the push identity) in place, as a device's push service would. */
@@ -133,25 +132,6 @@ function upload(request: UploadRequest): Promise<UploadResult> {
   })
 }
 
-async function installUpdate(files: UpdateFile[], onProgress: (percent: number) => void) {
-  const total = files.reduce((sum, f) => sum + f.size, 0) || 1
-  let loaded = 0
-  for (const file of files) {
-    // "reload" refreshes the HTTP cache, so the restart below runs the new files.
-    const response = await fetch(file.url, { cache: 'reload' })
-    if (!response.ok || !response.body) throw new Error(`download failed: ${file.url}`)
-    const reader = response.body.getReader()
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      loaded += value.byteLength
-      onProgress(Math.min(100, Math.round((loaded / total) * 100)))
-    }
-  }
-  onProgress(100)
-  location.reload()
-}
-
 export function createWebPlatform(serviceOrigin: string): Platform {
   return {
     storage: webStorage(),
@@ -184,6 +164,8 @@ export function createWebPlatform(serviceOrigin: string): Platform {
     upload,
     version: installedVersion,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
-    installUpdate,
+    // Only a member who taps "更新" needs it, so it is fetched then.
+    installUpdate: (files, onProgress) =>
+      import('./web-update').then(({ installUpdate }) => installUpdate(files, onProgress)),
   }
 }

@@ -5,6 +5,7 @@ export const LOADING_DELAY = 800
 export const REQUEST_TIMEOUT = 60000
 export const EXPIRY_DELAY = 1500
 export const SERVER_TROUBLE = '服务器出现问题，请联系管理员'
+export const OFFLINE = '网络已断开，请检查网络后重试'
 
 const REFUSED = new Set([-1, 0, 4, -9])
 const EXPIRED = 9
@@ -72,6 +73,9 @@ const msgOf = (body: unknown) =>
     ? (body as { msg: string }).msg
     : undefined
 
+// A call that got no answer because the device has no network is not the service's trouble.
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
+
 export function createApi(options: { baseUrl: string; transport?: Transport; hooks: ApiHooks }) {
   const { baseUrl, hooks } = options
   const transport = options.transport ?? fetchTransport
@@ -99,7 +103,7 @@ export function createApi(options: { baseUrl: string; transport?: Transport; hoo
     }
 
     if (!answer || answer.status !== 200) {
-      hooks.toast((answer && msgOf(answer.body)) || SERVER_TROUBLE)
+      hooks.toast((answer && msgOf(answer.body)) || (!answer && offline() ? OFFLINE : SERVER_TROUBLE))
       throw new ApiFailure(path)
     }
     const envelope = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as E
