@@ -29,7 +29,7 @@ export default tseslint.config(
   },
   {
     // The one control that shows service HTML, through DOMPurify.
-    files: ['client/src/components/rich-text/**'],
+    files: ['client/src/components/rich-text/rich-text.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   prettier,

@@ -32,6 +32,9 @@ describe('answer checks', () => {
     ['status -9', refused('未实名', -9), false, ['未实名']],
     ['HTTP 500 with msg', { http: 500, body: { msg: '数据库忙' } }, false, ['数据库忙']],
     ['HTTP 502 without msg', { http: 502, body: undefined }, false, ['服务器出现问题，请联系管理员']],
+    ['HTTP 500 with a blank msg', { http: 500, body: { msg: ' ' } }, false, ['服务器出现问题，请联系管理员']],
+    ['status 0 without msg', { status: 0, data: null }, false, ['操作失败']],
+    ['status -1 with an empty msg', refused('', -1), false, ['操作失败']],
   ] as const)('%s', async (_, answer, succeeds, toasts) => {
     const app = await probe(answer as never)
     expect(app.toasts()).toEqual(toasts)
@@ -93,6 +96,13 @@ describe('session expiry', () => {
       expect(app.ctx.session.userid).toBeUndefined()
     },
   )
+
+  it('an expiry without msg still says why before the login screen comes', async () => {
+    const app = await probe({ status: 9, msg: '', data: null } as never)
+    expect(app.toasts()).toEqual(['登录已失效，请重新登录'])
+    await app.advance(1500)
+    expect(app.front()).toBe('pages/login/login')
+  })
 })
 
 describe('form body', () => {

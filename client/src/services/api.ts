@@ -6,6 +6,10 @@ export const REQUEST_TIMEOUT = 60000
 export const EXPIRY_DELAY = 1500
 export const SERVER_TROUBLE = '服务器出现问题，请联系管理员'
 export const OFFLINE = '网络已断开，请检查网络后重试'
+/** Said when the service refuses or ends the session without a message of its own: an empty
+ * toast tells the member nothing, and silence would leave the tap without an answer. */
+export const REFUSED_TEXT = '操作失败'
+export const SESSION_ENDED = '登录已失效，请重新登录'
 
 const REFUSED = new Set([-1, 0, 4, -9])
 const EXPIRED = 9
@@ -68,10 +72,12 @@ export const fetchTransport: Transport = async (url, body, signal) => {
   return { status: response.status, body: parsed }
 }
 
+/** The service's message as a text to show; empty when there is none worth showing. */
+const textOf = (msg: unknown) =>
+  typeof msg === 'string' || typeof msg === 'number' ? String(msg).trim() : ''
+
 const msgOf = (body: unknown) =>
-  body && typeof body === 'object' && typeof (body as { msg?: unknown }).msg === 'string'
-    ? (body as { msg: string }).msg
-    : undefined
+  body && typeof body === 'object' ? textOf((body as { msg?: unknown }).msg) : ''
 
 // A call that got no answer because the device has no network is not the service's trouble.
 const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
@@ -109,12 +115,12 @@ export function createApi(options: { baseUrl: string; transport?: Transport; hoo
     const envelope = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as E
     const status = Number(envelope.status)
     if (status === EXPIRED) {
-      hooks.toast(envelope.msg)
+      hooks.toast(textOf(envelope.msg) || SESSION_ENDED)
       setTimeout(hooks.expire, EXPIRY_DELAY)
       throw new ApiFailure(path, envelope)
     }
     if (REFUSED.has(status) && envelope.status !== '' && envelope.status !== null) {
-      hooks.toast(envelope.msg)
+      hooks.toast(textOf(envelope.msg) || REFUSED_TEXT)
       throw new ApiFailure(path, envelope)
     }
     return envelope

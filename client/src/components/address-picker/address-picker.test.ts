@@ -53,6 +53,8 @@ async function mountOwner(initial: Partial<Owner>) {
         'onUpdate:provinceId': set('province', 'provinceId'),
         'onUpdate:cityId': set('city', 'cityId'),
         'onUpdate:areaId': set('area', 'areaId'),
+        // Not heard: the selection changes with nearly every scroll.
+        'onUpdate:parentChoseValue': (value: number[]) => (owner.choseValue = value),
       }),
   )
   const service = serveRegions(createFakeService())
@@ -83,8 +85,9 @@ describe('address-picker', () => {
     expect(owner).toMatchObject({ province: 11, city: 1101, area: 110101 })
     expect(owner.citys).toEqual(CHILDREN[11])
     expect(owner.areas).toEqual(CHILDREN[1101])
-    expect(owner.choseValue).toBe(chosen)
-    expect(chosen).toEqual([0, 0, 0])
+    expect(owner.choseValue).toEqual([0, 0, 0])
+    // The new selection came back through the owner's binding; the list it handed over is untouched.
+    expect(chosen).toEqual([1, 0, 0])
     expect(owner.provinces).toBe(provinces)
     expect(selector.label()).toBe('北京市-市辖区-东城区')
     expect(heard.slice(-5)).toEqual(['provinceId', 'citys', 'cityId', 'areas', 'areaId'])

@@ -92,6 +92,22 @@ describe('address-picker2', () => {
     expect(p.selector.current()).toEqual(['江苏省', '南京市', '秦淮区'])
   })
 
+  it('a late answer for a province scrolled away from is dropped', async () => {
+    const service = serveRegions(createFakeService())
+    const p = await mountPicker(service)
+    service.hold(AREA)
+    await p.selector.open()
+    await p.selector.tap(0, '江苏省')
+    // Back to the first province, whose levels came at the start and are not asked for again.
+    await p.selector.tap(0, '北京市')
+    expect(p.selector.label()).toBe('北京市-市辖区-东城区')
+    service.held(AREA)[0]!.answer(answerArea(32))
+    await p.selector.settle()
+    expect(service.held(AREA).map((h) => h.call.pairs)).toEqual([[['id', '32']]])
+    expect(p.selector.label()).toBe('北京市-市辖区-东城区')
+    expect(p.last()).toEqual(choice(11, 1101, 110101))
+  })
+
   it('a refused region request ends the chain: the columns and ids below stay as they were', async () => {
     const service = serveRegions(createFakeService())
     const p = await mountPicker(service)

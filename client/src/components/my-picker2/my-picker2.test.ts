@@ -10,7 +10,7 @@ const subs = [
   [{ name: '上衣' }, { name: '鞋' }],
 ]
 
-/** Keeps the pair it handed over and loads column 2 on "getSub", as the goods form does. */
+/** Keeps the pair bound to the picker and loads column 2 on "getSub", as the goods form does. */
 function mountHost() {
   const log: string[] = []
   const Host = defineComponent(() => {
@@ -23,6 +23,7 @@ function mountHost() {
           title: '分类',
           options: options.value,
           value,
+          'onUpdate:value': (pair: [number, number]) => value.splice(0, 2, ...pair),
           onGetSub: (s: number) => {
             log.push(`getSub ${s}`)
             options.value = [categories, subs[s]!]

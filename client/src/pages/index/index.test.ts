@@ -49,6 +49,7 @@ async function runHook(app: Harness, kind: 'reachBottom' | 'pullDown') {
 const names = (app: Harness) =>
   [...app.screen().querySelectorAll('.goods-card__name')].map((el) => el.textContent?.trim())
 const loadLine = (app: Harness) => app.screen().querySelector('.market__load-more')?.textContent?.trim()
+const emptyView = (app: Harness) => app.screen().querySelector('.van-empty')?.textContent?.trim()
 /** The parameters of a list request after the session fields. */
 const filterOf = (call: Call | undefined) => call?.pairs.slice(2)
 
@@ -153,6 +154,31 @@ describe('paging', () => {
     // The failed page's number stays used: the next reach asks for page 5.
     await runHook(app, 'reachBottom')
     expect(app.service.last(LIST)!.params.page).toBe('5')
+  })
+})
+
+describe('an empty list', () => {
+  it('a region without goods shows the empty view instead of the load line, until goods come', async () => {
+    const svc = service()
+    const app = await open(svc)
+    expect(emptyView(app)).toBeUndefined()
+    svc.on(LIST, (call) =>
+      call.params.city === '11'
+        ? ok({ allPage: 0, total: 0, list: [] })
+        : pageAnswer(`p${call.params.page}-`),
+    )
+    await pickRegion(app, ['浙江省', '杭州市', '西湖区'])
+    await tapPopup(app, '确定')
+    expect(names(app)).toEqual([])
+    expect(emptyView(app)).toBe('暂无相关数据')
+    expect(loadLine(app)).toBeUndefined()
+    await runHook(app, 'reachBottom')
+    expect(loadLine(app)).toBeUndefined()
+
+    await runHook(app, 'pullDown')
+    expect(names(app)).toEqual(['p1-1', 'p1-2'])
+    expect(emptyView(app)).toBeUndefined()
+    expect(loadLine(app)).toBe('上拉加载更多')
   })
 })
 

@@ -116,6 +116,25 @@ describe('signing in', () => {
     ])
   })
 
+  it('a double tap or the confirm key while the sign-in is on its way sends nothing more', async () => {
+    const app = await openLogin()
+    app.service.hold('/login/login')
+    await app.type(PHONE, '13800000007')
+    await tapSignIn(app)
+    await tapSignIn(app)
+    await pressConfirmKey(app, PASSWORD)
+    expect(app.service.callsTo('/login/login')).toHaveLength(1)
+    expect(app.screen().querySelector('.submit-btn')!.getAttribute('aria-busy')).toBe('true')
+
+    app.service.held('/login/login')[0]!.answer(refused('账号或密码错误'))
+    await app.flush()
+    expect(app.toasts()).toEqual(['账号或密码错误'])
+    expect(app.screen().querySelector('.submit-btn')!.getAttribute('aria-busy')).toBe('false')
+    // Once the answer is in, the member may try again.
+    await tapSignIn(app)
+    expect(app.service.callsTo('/login/login')).toHaveLength(2)
+  })
+
   it('reads the push identity at every attempt', async () => {
     const app = await openLogin()
     app.service.on('/login/login', refused('账号或密码错误'))

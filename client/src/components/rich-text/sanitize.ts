@@ -1,0 +1,54 @@
+import createPurifier, { type DOMPurify } from 'dompurify'
+
+let purifier: DOMPurify | null = null
+
+/** A link to a web page, rather than to a place on this one, a phone number or a mail address. */
+function opensAPage(href: string): boolean {
+  if (href.startsWith('#')) return false
+  try {
+    const url = new URL(href, location.href)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function purifierOf(): DOMPurify {
+  if (purifier) return purifier
+  // An instance of our own, so that these hooks touch no other user of the library.
+  const own = createPurifier(window)
+  own.addHook('afterSanitizeAttributes', (node) => {
+    // The service's own `target` is gone by now (the library drops it).
+    if (node.nodeName === 'A' && opensAPage(node.getAttribute('href') ?? '')) {
+      // Followed in place, a link would replace the app; in a new tab it must not get a handle
+      // on the app's window.
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+    // Pictures written for a wide page still fit the phone, in proportion.
+    if (node.nodeName === 'IMG') {
+      const { style } = node as HTMLImageElement
+      style.maxWidth = '100%'
+      style.height = 'auto'
+    }
+  })
+  purifier = own
+  return own
+}
+
+/**
+ * HTML from the service, made safe to show: no scripts, no event handlers, no `javascript:`
+ * addresses, no frames, no style sheets or forms that could restyle or imitate the app around it.
+ */
+export function sanitize(html: string): string {
+  const own = purifierOf()
+  // Where the library cannot work it hands the input back unchanged; the text alone is safe.
+  if (!own.isSupported) return escapeHtml(html)
+  return own.sanitize(html, { FORBID_TAGS: ['style', 'form'] })
+}
+
+function escapeHtml(text: string): string {
+  const holder = document.createElement('div')
+  holder.textContent = text
+  return holder.innerHTML
+}
