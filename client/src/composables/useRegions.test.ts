@@ -9,14 +9,17 @@ import { regionsOf } from './useRegions'
 const AREA = '/Webmember/getArea'
 
 describe('regions', () => {
-  it('two pickers on one screen share every level: each is asked for once', async () => {
+  it('two pickers on one screen each load their own levels', async () => {
     const TwoPickers = defineComponent(() => () => h('div', [h(AddressPicker2), h(AddressPicker2)]))
     const { service, wrapper } = await mountControl(TwoPickers, {
       service: serveRegions(createFakeService()),
     })
     expect(service.calls.map((c) => [c.path, c.pairs])).toEqual([
       ['/Webmember/getProvince', []],
+      ['/Webmember/getProvince', []],
       [AREA, [['id', '11']]],
+      [AREA, [['id', '11']]],
+      [AREA, [['id', '1101']]],
       [AREA, [['id', '1101']]],
     ])
     expect(wrapper.findAll('.picker-field__text').map((t) => t.text())).toEqual([
@@ -41,6 +44,6 @@ describe('regions', () => {
     expect(await regionsOf(ctx).children(32)).toEqual(CHILDREN[32])
     expect(await regions.provinces()).toEqual(PROVINCES)
     expect(await regions.children('')).toEqual([])
-    expect(service.calls.map((c) => c.pairs)).toEqual([[['id', '32']], [['id', '32']], []])
+    expect(service.calls.map((c) => c.pairs)).toEqual([[['id', '32']], [['id', '32']], [['id', '32']], []])
   })
 })

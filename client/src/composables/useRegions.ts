@@ -22,38 +22,15 @@ export interface Regions {
   children(parent: RegionId): Promise<Region[]>
 }
 
-/** What each app run has loaded, by parent ("" for the provinces). Kept per app context, so
- * each run (and each test) starts empty. */
-const loadedBy = new WeakMap<AppContext['api'], Map<string, Promise<Region[]>>>()
-
 /**
- * The region tree, one level at a time. It is the same for every member and every screen, so a
- * level is asked for once per run and shared by every picker and filter that needs it; two asking
- * at once share one request. A failed request is forgotten, so the next ask tries again.
+ * The region tree, one level at a time. Every load asks the service, as the pickers and filters
+ * are told to; the tree is small and the answer is the service's to give.
  */
 export function regionsOf(app: Pick<AppContext, 'api'>): Regions {
   const api = webmemberApi(app)
-  let loaded = loadedBy.get(app.api)
-  if (!loaded) loadedBy.set(app.api, (loaded = new Map()))
-  const cache = loaded
-
-  function once(key: string, load: () => Promise<Region[]>): Promise<Region[]> {
-    let list = cache.get(key)
-    if (!list) {
-      list = load()
-      cache.set(key, list)
-      list.catch(() => cache.get(key) === list && cache.delete(key))
-    }
-    // Each caller gets a list of its own to keep, so no holder can change another's.
-    return list.then((regions) => regions.slice())
-  }
-
   return {
-    provinces: () => once('', async () => asRegions((await api.getProvince()).data?.province)),
-    children: (parent) =>
-      parent === NO_REGION
-        ? Promise.resolve([])
-        : once(`/${parent}`, async () => asRegions((await api.getArea(parent)).data)),
+    provinces: async () => asRegions((await api.getProvince()).data?.province),
+    children: async (parent) => (parent === NO_REGION ? [] : asRegions((await api.getArea(parent)).data)),
   }
 }
 

@@ -98,12 +98,15 @@ describe('address-picker2', () => {
     service.hold(AREA)
     await p.selector.open()
     await p.selector.tap(0, '江苏省')
-    // Back to the first province, whose levels came at the start and are not asked for again.
+    // Back to the first province, whose cities are asked for again; the member sees them first.
     await p.selector.tap(0, '北京市')
+    service.release(AREA)
+    service.held(AREA)[1]!.answer(answerArea(11))
+    await p.selector.settle()
     expect(p.selector.label()).toBe('北京市-市辖区-东城区')
     service.held(AREA)[0]!.answer(answerArea(32))
     await p.selector.settle()
-    expect(service.held(AREA).map((h) => h.call.pairs)).toEqual([[['id', '32']]])
+    expect(service.held(AREA).map((h) => h.call.pairs)).toEqual([[['id', '32']], [['id', '11']]])
     expect(p.selector.label()).toBe('北京市-市辖区-东城区')
     expect(p.last()).toEqual(choice(11, 1101, 110101))
   })
