@@ -111,7 +111,7 @@ function median(values: number[]) {
 
 const dir = mkdtempSync(join(tmpdir(), 'trokadi-bench-'))
 try {
-  const db = openDatabase(join(dir, 'bench.db'))
+  const { db } = openDatabase(join(dir, 'bench.db'))
   loadRegions(db)
   seedCatalogue(db, join(dir, 'uploads'))
   const built = performance.now()

@@ -4,17 +4,23 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+/** An open database and how to close it. */
+export interface OpenDatabase {
+  db: Db
+  close(): Promise<void>
+}
+
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
 /** Opens (or creates) the database and brings it to the newest schema. Migrations are numbered
  * SQL files; `user_version` records how many have run. */
-export function openDatabase(file = ':memory:'): Db {
+export function openDatabase(file = ':memory:'): OpenDatabase {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
-  return db
+  return { db, close: async () => void db.close() }
 }
 
 export function migrate(db: Db) {

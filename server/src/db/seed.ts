@@ -1,6 +1,5 @@
 import type { ServiceConfig } from '../config'
-import { hashPassword } from '../domain/auth'
-import { join } from 'node:path'
+import { hashPassword } from '../domain/password'
 import { now, type Db } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
@@ -34,28 +33,35 @@ export const demoMembers = [
   },
 ] as const
 
-export function seedMembers(db: Db, regDate = Math.floor(Date.UTC(2026, 0, 5, 1, 2, 3) / 1000)) {
+/** The demo password hashed once per demo member, each with its own salt. */
+export const demoHashes = (scryptCost: number) =>
+  Promise.all(demoMembers.map(() => hashPassword(DEMO_PASSWORD, scryptCost)))
+
+export function seedMembers(
+  db: Db,
+  hashes: string[],
+  regDate = Math.floor(Date.UTC(2026, 0, 5, 1, 2, 3) / 1000),
+) {
   const insert = db.prepare(
     `INSERT INTO members (username, mobile_phone, password_hash, nickname, truename, is_realname, is_shop, reg_date)
      VALUES (@username, @mobile_phone, @password_hash, @nickname, @truename, @is_realname, @is_shop, @reg_date)`,
   )
-  demoMembers.forEach((m, i) =>
-    insert.run({ ...m, password_hash: hashPassword(DEMO_PASSWORD), reg_date: regDate + i * 86400 }),
-  )
+  demoMembers.forEach((m, i) => insert.run({ ...m, password_hash: hashes[i], reg_date: regDate + i * 86400 }))
 }
 
 /** Seeds an empty database once; a database that already has members keeps its own data. The
  * region tree and the catalogue are reference data that the market cannot work without, so a
  * database from before they existed gets them too. */
 export async function seedIfEmpty(db: Db, config: ServiceConfig) {
-  const uploadsDir = join(config.dataDir, 'uploads')
+  const uploadsDir = config.uploadDir
+  const hashes = await demoHashes(config.scryptCost)
   loadRegions(db)
   db.transaction(() => {
     const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!
     const { c } = db.prepare<[], { c: number }>('SELECT COUNT(*) AS c FROM categories').get()!
     if (c === 0) seedCatalogue(db, uploadsDir)
     if (n > 0) return
-    seedMembers(db)
+    seedMembers(db, hashes)
     seedDemoGoods(db, uploadsDir, now())
   })()
 }

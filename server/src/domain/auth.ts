@@ -1,20 +1,5 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { now, type Db } from '../db'
-
-const KEY_LENGTH = 32
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  return `${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [salt, key] = stored.split(':')
-  if (!salt || !key) return false
-  const expected = Buffer.from(key, 'hex')
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length)
-  return timingSafeEqual(actual, expected)
-}
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
