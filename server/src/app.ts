@@ -11,7 +11,7 @@ import { loggerOptions, logRequests } from './http/log'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import pushPlugin from './plugins/push'
-import { createPushProvider, type PushProvider } from './push/provider'
+import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
@@ -25,7 +25,7 @@ export interface AppOptions {
   config: ServiceConfig
   /** The open database; the service closes it when it closes. */
   database: OpenDatabase
-  /** The push provider; by default one that reaches this process's streams only. */
+  /** The push provider; by default the one for the database's engine. */
   push?: PushProvider
   /** Where the log goes (standard output by default). */
   logTo?: { write(text: string): unknown }
@@ -45,7 +45,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
 
   await app.register(configPlugin, { config })
   await app.register(dbPlugin, { database })
-  await app.register(pushPlugin, { push: push ?? (await createPushProvider()) })
+  await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database))) })
 
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await registerForms(app)

@@ -6,9 +6,8 @@ import { seedIfEmpty } from './db/seed'
 
 const config = configFromEnv()
 mkdirSync(config.dataDir, { recursive: true })
-if (config.database.engine !== 'sqlite') throw new Error('PostgreSQL is not supported yet')
-const database = openDatabase(config.database.file)
-await seedIfEmpty(database.db, config)
+const database = await openDatabase(config.database)
+await seedIfEmpty(database, config)
 
 const app = await buildApp({ config, database })
 const address = await app.listen({ port: config.port, host: config.host })

@@ -1,20 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from './build'
+import { readUntil } from './support/stream'
 
 let service: Awaited<ReturnType<typeof build>>
 afterEach(() => service?.app.close())
-
-/** Reads the stream until `until` shows up in it. */
-export async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until: string) {
-  const decoder = new TextDecoder()
-  let text = ''
-  while (!text.includes(until)) {
-    const { value, done } = await reader.read()
-    if (done) break
-    text += decoder.decode(value)
-  }
-  return text
-}
 
 describe('push provider', () => {
   it('delivers a message to every open stream of that device id, and to no other', async () => {

@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 const SendBody = Type.Object({
   clientid: Type.String({ title: '设备标识', pattern: CLIENT_ID.source }),
-  payload: Type.String({ title: '推送内容', maxLength: 4000 }),
+  payload: Type.String({ title: '推送内容', maxLength: 2000 }),
 })
 
 const sameKey = (given: string, key: string) =>

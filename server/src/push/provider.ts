@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { OpenDatabase } from '../db'
+import { postgresRelay } from './postgres-relay'
 
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 
@@ -23,6 +25,11 @@ export function localRelay(): PushRelay {
     async close() {},
   }
 }
+
+/** The relay for a database: through it on PostgreSQL, where several processes may serve; in
+ * the process on SQLite, where one does. */
+export const relayFor = (database: OpenDatabase): PushRelay =>
+  database.engine === 'postgres' ? postgresRelay(database.db, database.url!) : localRelay()
 
 /** The stand-in push provider: each device keeps a server-sent event stream open under its
  * client id; a message to that id goes out on every stream it has open, on whichever service
