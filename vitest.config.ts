@@ -25,6 +25,16 @@ export default defineConfig({
         extends: true,
         test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' },
       },
+      {
+        // The same service tests on PostgreSQL, in a throwaway cluster of their own.
+        extends: true,
+        test: {
+          name: 'service-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/support/global-postgres.ts'],
+        },
+      },
     ],
   },
 })

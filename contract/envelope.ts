@@ -6,10 +6,16 @@ export interface Envelope<D = unknown> {
   data: D
 }
 
+/** What every answer has, the few that carry no `data` (uploads) included. */
+export interface Answer {
+  status: number | string
+  msg: string
+}
+
 export type ParamValue = string | number | ParamValue[]
 
 /** One call of the wire contract: its path and its parameter names in the order they are sent. */
-export interface CallDef<P extends Record<string, ParamValue>, A extends Envelope> {
+export interface CallDef<P extends Record<string, ParamValue>, A extends Answer> {
   path: string
   params: readonly (keyof P & string)[]
   /** Phantom fields that carry the types; never set at run time. */
@@ -17,7 +23,7 @@ export interface CallDef<P extends Record<string, ParamValue>, A extends Envelop
   readonly _answer?: A
 }
 
-export function call<P extends Record<string, ParamValue>, A extends Envelope>(
+export function call<P extends Record<string, ParamValue>, A extends Answer>(
   path: string,
   params: readonly (keyof P & string)[],
 ): CallDef<P, A> {
@@ -25,12 +31,15 @@ export function call<P extends Record<string, ParamValue>, A extends Envelope>(
 }
 
 export type AnswerOf<C> = C extends { readonly _answer?: infer A } ? NonNullable<A> : never
+export type ParamsOf<C> = C extends { readonly _params?: infer P } ? NonNullable<P> : never
+
+/** A call sent without any parameter, not even the session's. */
+export type NoParams = Record<never, never>
 
 /** The session parameters that lead most calls. */
-export interface SessionParams {
+export type SessionParams = {
   userid: string | number
   sessionid: string
-  [name: string]: ParamValue
 }
 
 /** A page of a paged list: `allPage`, `total` and one list field named by the call. */

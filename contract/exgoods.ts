@@ -27,8 +27,11 @@ export type GoodsPage = Envelope<PageData<'list', GoodsSummary>>
 type Paging = SessionParams & { page: number; number: number }
 
 /** The market's list and the text search: approved goods on sale, newest first. `goodsname`
- * and `city` narrow it (an empty value does not); the parameters follow the paging fields in
- * the order the caller gives. */
+ * and `city` narrow it (an empty value does not). Listed in the order the market home sends
+ * them: the page size before the page, then the filter fields in the order it first set them
+ * (`goodsname` before `city` once a region is confirmed; `city` alone after a pull-down). The
+ * search results page through the paged list instead, which sends `page`, `number`, `city`,
+ * `goodsname`. */
 export const getindexExgoods = call<Paging & { goodsname?: string; city?: string | number }, GoodsPage>(
   '/exgoods/getindexExgoods',
   ['userid', 'sessionid', 'number', 'page', 'goodsname', 'city'],

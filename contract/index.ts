@@ -1,4 +1,4 @@
-import { call, type Envelope, type SessionParams } from './envelope'
+import { call, type Envelope, type NoParams, type SessionParams } from './envelope'
 
 /** The carousel pictures, as image addresses in order. */
 export const getad = call<SessionParams, Envelope<string[]>>('/index/getad', ['userid', 'sessionid'])
@@ -13,4 +13,4 @@ export interface AppRelease {
 }
 
 /** The newest version of the app the service offers; no parameters. */
-export const appVersion = call<Record<string, never>, Envelope<AppRelease>>('/index/appVersion', [])
+export const appVersion = call<NoParams, Envelope<AppRelease>>('/index/appVersion', [])

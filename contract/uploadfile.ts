@@ -1,10 +1,24 @@
-/** Multipart uploads of one file in the field `file_upload`, with these form fields. Their
- * answer is a bare JSON body, not an envelope. */
-export const uploadImagePath = '/Uploadfile/uploads'
-export const uploadVideoPath = '/Uploadfile/uploadsVideo'
-export const uploadFileField = 'file_upload'
-export const uploadFields = ['userid', 'sessionid', 'dir'] as const
+import { call, type SessionParams } from './envelope'
 
+/** The answer of an upload: a bare JSON body with the stored file's address, not an envelope. */
 export interface UploadAnswer {
+  status: number | string
+  msg: string
   url: string
 }
+
+/** Multipart uploads of one file in the field `file_upload`, after these form fields; `dir`
+ * names the kind of picture and is not used to place the file. */
+type UploadFields = SessionParams & { dir: string }
+
+export const uploads = call<UploadFields, UploadAnswer>('/Uploadfile/uploads', ['userid', 'sessionid', 'dir'])
+export const uploadsVideo = call<UploadFields, UploadAnswer>('/Uploadfile/uploadsVideo', [
+  'userid',
+  'sessionid',
+  'dir',
+])
+
+export const uploadImagePath = uploads.path
+export const uploadVideoPath = uploadsVideo.path
+export const uploadFileField = 'file_upload'
+export const uploadFields = uploads.params

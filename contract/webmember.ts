@@ -1,4 +1,4 @@
-import { call, type Envelope } from './envelope'
+import { call, type Envelope, type NoParams } from './envelope'
 
 /** A province, city or district. */
 export interface Region {
@@ -7,10 +7,7 @@ export interface Region {
 }
 
 /** All provinces; sent without any parameter, not even the session's. */
-export const getProvince = call<Record<string, never>, Envelope<{ province: Region[] }>>(
-  '/Webmember/getProvince',
-  [],
-)
+export const getProvince = call<NoParams, Envelope<{ province: Region[] }>>('/Webmember/getProvince', [])
 
 /** The children of one region: the cities of a province, the districts of a city. */
 export const getArea = call<{ id: string | number }, Envelope<Region[]>>('/Webmember/getArea', ['id'])

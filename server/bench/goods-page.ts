@@ -1,15 +1,19 @@
 /**
  * Times the market's goods page on a database of 100,000 goods: the median of 50 runs per
- * filter, through the same query code the service answers with. Runs on a temporary database
- * file, removed afterwards.
+ * filter, through the same query code the service answers with, on SQLite (a temporary file) and
+ * on PostgreSQL (a throwaway cluster), both removed afterwards.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, type Db } from '../src/db'
+import { sql } from 'kysely'
+import { openDatabase, type OpenDatabase } from '../src/db'
+import { change } from '../src/db/change'
 import { loadRegions } from '../src/db/regions'
+import type { NewGoods } from '../src/db/schema'
 import { seedCatalogue } from '../src/db/seed-catalogue'
 import { listedGoodsPage, type GoodsFilter } from '../src/domain/goods'
+import { admin, PG_BIN, startCluster } from '../test/support/postgres'
 
 const GOODS = 100_000
 const RUNS = 50
@@ -56,52 +60,57 @@ const things = [
 ]
 const qualities = ['九成新', '全新', '闲置', '二手', '几乎全新', '自用', '搬家转让']
 
-function fill(db: Db, rnd: () => number) {
-  const member = Number(
-    db
-      .prepare(
-        "INSERT INTO members (username, mobile_phone, password_hash, reg_date) VALUES ('B1', '1', 'x', 0)",
-      )
-      .run().lastInsertRowid,
-  )
-  const cities = db
-    .prepare<[], { id: number; parent_id: number }>('SELECT id, parent_id FROM regions WHERE level = 2')
-    .all()
+async function fill({ db, engine }: OpenDatabase, rnd: () => number) {
+  const { id: member } = await db
+    .insertInto('members')
+    .values({ username: 'B1', mobile_phone: '1', password_hash: 'x', reg_date: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const cities = await db.selectFrom('regions').select(['id', 'parent_id']).where('level', '=', 2).execute()
   const districts = new Map<number, number[]>()
-  for (const row of db
-    .prepare<[], { id: number; parent_id: number }>('SELECT id, parent_id FROM regions WHERE level = 3')
-    .all())
-    districts.set(row.parent_id, [...(districts.get(row.parent_id) ?? []), row.id])
+  for (const row of await db
+    .selectFrom('regions')
+    .select(['id', 'parent_id'])
+    .where('level', '=', 3)
+    .execute())
+    districts.set(row.parent_id!, [...(districts.get(row.parent_id!) ?? []), row.id])
   const big = cities.filter((c) =>
     [310100, 110100, 440100, 440300, 330100, 510100, 320100, 420100].includes(c.id),
   )
-  const subs = db.prepare<[], number>('SELECT id FROM categories WHERE parent_id IS NOT NULL').pluck().all()
+  const subs = (
+    await db.selectFrom('categories').select('id').where('parent_id', 'is not', null).execute()
+  ).map((c) => c.id)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]!
-  const insert = db.prepare(
-    `INSERT INTO goods (userid, goods_name, cat_id, brandnew, province_id, city_id, area_id, street_name,
-                        img_url, is_state, is_on_sale, created_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, '街道', '/uploads/x.svg', ?, ?, ?)`,
-  )
   const start = Math.floor(Date.now() / 1000) - 2 * 365 * 86400
-  db.transaction(() => {
-    for (let i = 0; i < GOODS; i++) {
-      // Goods crowd into the big cities, as they do on a real market.
-      const city = rnd() < 0.4 ? pick(big) : pick(cities)
-      const state = rnd()
-      insert.run(
-        member,
-        `${pick(qualities)}${pick(things)}`,
-        pick(subs),
-        city.parent_id,
-        city.id,
-        pick(districts.get(city.id)!),
-        state < 0.9 ? 1 : state < 0.97 ? 0 : 3,
-        rnd() < 0.95 ? 1 : 0,
-        start + Math.floor(rnd() * 2 * 365 * 86400),
-      )
-    }
-  })()
-  db.exec('ANALYZE')
+  const rows: NewGoods[] = []
+  for (let i = 0; i < GOODS; i++) {
+    // Goods crowd into the big cities, as they do on a real market.
+    const city = rnd() < 0.4 ? pick(big) : pick(cities)
+    const state = rnd()
+    rows.push({
+      userid: member,
+      goods_name: `${pick(qualities)}${pick(things)}`,
+      cat_id: pick(subs),
+      brandnew: 1,
+      province_id: city.parent_id!,
+      city_id: city.id,
+      area_id: pick(districts.get(city.id)!),
+      street_name: '街道',
+      img_url: '/uploads/x.svg',
+      is_state: state < 0.9 ? 1 : state < 0.97 ? 0 : 3,
+      is_on_sale: rnd() < 0.95 ? 1 : 0,
+      created_at: start + Math.floor(rnd() * 2 * 365 * 86400),
+    })
+  }
+  await change(db, async (tx) => {
+    for (let i = 0; i < rows.length; i += 1000)
+      await tx
+        .insertInto('goods')
+        .values(rows.slice(i, i + 1000))
+        .execute()
+  })
+  // What autovacuum would do on PostgreSQL by the time a market has this many goods.
+  await sql.raw(engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
 }
 
 function median(values: number[]) {
@@ -109,42 +118,66 @@ function median(values: number[]) {
   return sorted[Math.floor(sorted.length / 2)]!
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'trokadi-bench-'))
-try {
-  const db = openDatabase(join(dir, 'bench.db'))
-  loadRegions(db)
-  seedCatalogue(db, join(dir, 'uploads'))
-  const built = performance.now()
-  fill(db, random(20260105))
-  console.log(`${GOODS} goods written in ${Math.round(performance.now() - built)} ms\n`)
+async function bench(label: string, open: () => Promise<OpenDatabase>) {
+  const database = await open()
+  const { db } = database
+  const dir = mkdtempSync(join(tmpdir(), 'trokadi-bench-'))
+  try {
+    await loadRegions(db)
+    await seedCatalogue(db, join(dir, 'uploads'))
+    const built = performance.now()
+    await fill(database, random(20260105))
+    console.log(`${label}: ${GOODS} goods written in ${Math.round(performance.now() - built)} ms`)
 
-  const digital = db.prepare<[], number>("SELECT id FROM categories WHERE name = '数码产品'").pluck().get()!
-  const phones = db.prepare<[], number>("SELECT id FROM categories WHERE name = '手机'").pluck().get()!
-  const none: GoodsFilter = { goodsname: '', city: 0, catid: 0 }
-  const cases: [string, GoodsFilter, number][] = [
-    ['no filter', none, 1],
-    ['city (上海市, the largest)', { ...none, city: 310100 }, 1],
-    ['city (伊春市, a small one)', { ...none, city: 230700 }, 1],
-    ['city, page 50', { ...none, city: 310100 }, 50],
-    ['top category (数码产品, 4 subs)', { ...none, catid: digital }, 1],
-    ['sub-category (手机)', { ...none, catid: phones }, 1],
-    ['city + top category', { ...none, city: 310100, catid: digital }, 1],
-    ['name (common: 手机)', { ...none, goodsname: '手机' }, 1],
-    ['name (rare: 无此物)', { ...none, goodsname: '无此物' }, 1],
-    ['name + city', { ...none, goodsname: '吉他', city: 310100 }, 1],
-  ]
-  console.log(`median of ${RUNS} runs, page size ${PAGE_SIZE}:`)
-  for (const [label, filter, page] of cases) {
-    const times: number[] = []
-    let total = 0
-    for (let run = 0; run < RUNS; run++) {
-      const t = performance.now()
-      total = listedGoodsPage(db, filter, page, PAGE_SIZE).total
-      times.push(performance.now() - t)
+    const category = async (name: string) =>
+      (await db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    const digital = await category('数码产品')
+    const phones = await category('手机')
+    const none: GoodsFilter = { goodsname: '', city: 0, catid: 0 }
+    const cases: [string, GoodsFilter, number][] = [
+      ['no filter', none, 1],
+      ['city (上海市, the largest)', { ...none, city: 310100 }, 1],
+      ['city (伊春市, a small one)', { ...none, city: 230700 }, 1],
+      ['city, page 50', { ...none, city: 310100 }, 50],
+      ['top category (数码产品, 4 subs)', { ...none, catid: digital }, 1],
+      ['sub-category (手机)', { ...none, catid: phones }, 1],
+      ['city + top category', { ...none, city: 310100, catid: digital }, 1],
+      ['name (common: 手机)', { ...none, goodsname: '手机' }, 1],
+      ['name (rare: 无此物)', { ...none, goodsname: '无此物' }, 1],
+      ['name + city', { ...none, goodsname: '吉他', city: 310100 }, 1],
+    ]
+    console.log(`median of ${RUNS} runs, page size ${PAGE_SIZE}:`)
+    for (const [name, filter, page] of cases) {
+      const times: number[] = []
+      let total = 0
+      for (let run = 0; run < RUNS; run++) {
+        const t = performance.now()
+        total = (await listedGoodsPage(db, filter, page, PAGE_SIZE)).total
+        times.push(performance.now() - t)
+      }
+      console.log(`  ${median(times).toFixed(3).padStart(7)} ms  ${name}, ${total} matching`)
     }
-    console.log(`  ${median(times).toFixed(3).padStart(7)} ms  ${label}, ${total} matching`)
+    console.log('')
+  } finally {
+    await database.close()
+    rmSync(dir, { recursive: true, force: true })
   }
-  db.close()
+}
+
+const sqliteDir = mkdtempSync(join(tmpdir(), 'trokadi-bench-db-'))
+try {
+  await bench('SQLite', () => openDatabase({ engine: 'sqlite', file: join(sqliteDir, 'bench.db') }))
 } finally {
-  rmSync(dir, { recursive: true, force: true })
+  rmSync(sqliteDir, { recursive: true, force: true })
+}
+if (existsSync(join(PG_BIN, 'initdb'))) {
+  const cluster = await startCluster()
+  try {
+    await admin(cluster.url('postgres'), 'CREATE DATABASE bench')
+    await bench('PostgreSQL', () => openDatabase({ engine: 'postgres', url: cluster.url('bench') }))
+  } finally {
+    cluster.stop()
+  }
+} else {
+  console.log(`PostgreSQL skipped: no ${PG_BIN}/initdb`)
 }

@@ -1,78 +1,61 @@
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { LogController } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { ServiceConfig } from './config'
-import type { Db } from './db'
+import type { OpenDatabase } from './db'
 import { registerErrors } from './http/errors'
 import { registerForms } from './http/form'
-import { registerSessionGuard } from './http/session'
-import { createPushProvider, type PushProvider } from './push/provider'
+import { loggerOptions, logRequests } from './http/log'
+import configPlugin from './plugins/config'
+import dbPlugin from './plugins/db'
+import pushPlugin from './plugins/push'
+import { createPushProvider, relayFor, type PushProvider } from './push/provider'
+import exgoodsRoutes from './routes/exgoods'
+import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
-import exgoodsRoutes from './routes/exgoods'
-import indexRoutes from './routes/index'
 
-export type TypedApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->
-
-export interface RouteContext {
-  app: TypedApp
-  db: Db
-  config: ServiceConfig
-  push: PushProvider
-}
-
-/** One module per API family, each registering its calls under /api. */
+/** One plugin per API family, each registering its calls under /api. */
 const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes]
 
-export async function buildApp(options: { db: Db; config: ServiceConfig; logger?: boolean }) {
-  const { db, config } = options
-  const app = Fastify({
-    logger: options.logger ?? false,
-    trustProxy: true,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
-  })
-  const push = createPushProvider()
-  app.decorate('push', push)
-  // Open event streams would keep the server from closing.
-  app.addHook('preClose', async () => push.close())
+export interface AppOptions {
+  config: ServiceConfig
+  /** The open database; the service closes it when it closes. */
+  database: OpenDatabase
+  /** The push provider; by default the one for the database's engine. */
+  push?: PushProvider
+  /** Where the log goes (standard output by default). */
+  logTo?: { write(text: string): unknown }
+}
 
+export async function buildApp({ config, database, push, logTo }: AppOptions) {
+  const app = Fastify({
+    logger: loggerOptions(config.log, logTo),
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: true,
+    // 'all' strips every field a schema does not name; `true` would strip only where a schema
+    // says additionalProperties: false, which TypeBox objects do not.
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: 'all', allErrors: false } },
+  })
+  logRequests(app)
   registerErrors(app)
+
+  await app.register(configPlugin, { config })
+  await app.register(dbPlugin, { database })
+  await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database))) })
+
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await registerForms(app)
   await app.register(multipart)
-  registerSessionGuard(app, db, config.sessionTtl)
 
-  await app.register(
-    async (api) => {
-      const typed = api.withTypeProvider<TypeBoxTypeProvider>()
-      for (const family of families) await family({ app: typed, db, config, push })
-    },
-    { prefix: '/api' },
-  )
+  for (const family of families) await app.register(family, { prefix: '/api' })
 
-  push.register(app)
-
-  const uploads = join(config.dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
+  mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
-    root: uploads,
+    root: config.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
@@ -93,10 +76,4 @@ export async function buildApp(options: { db: Db; config: ServiceConfig; logger?
     app.get('/', (_request, reply) => reply.redirect('/h5/'))
   }
   return app
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    push: PushProvider
-  }
 }

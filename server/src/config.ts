@@ -1,45 +1,80 @@
 import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
+
+/** Where the data lives: the embedded SQLite file, or a PostgreSQL database shared by several
+ * service processes. */
+export type DatabaseSetting = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string }
+
+/** How requests are logged: one short line each, one JSON record each, or not at all. */
+export type LogMode = 'short' | 'json' | 'off'
 
 export interface ServiceConfig {
   port: number
   host: string
-  /** Folder of the database file and the uploads. */
+  /** Folder of the SQLite database file and, by default, the uploads. */
   dataDir: string
+  database: DatabaseSetting
+  /** Uploaded files and the seed's pictures; several processes may share it. */
+  uploadDir: string
   /** The address members reach the service at, used in the file addresses it hands out; empty:
    * taken from each request. */
   publicUrl: string
   /** How long a session lasts without use, in seconds. */
   sessionTtl: number
+  /** log2 of scrypt's cost N for new password hashes. */
+  scryptCost: number
   /** The built app, served under /h5/. */
   clientDir: string
   /** The latest app version the service announces, its code and notes. */
   appVersion: { name: string; code: number; notes: string }
+  log: LogMode
+  /** The key the operator's backend sends pushes with (`POST /push/send`); empty: no such call. */
+  pushKey: string
 }
 
-const int = (value: string | undefined, fallback: number) => {
+const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
   const n = Number.parseInt(value ?? '', 10)
-  return Number.isFinite(n) && n > 0 ? n : fallback
+  return Number.isFinite(n) && n > 0 && n <= max ? n : fallback
 }
 
-/** The version package.json gives, which the built app also reports as installed. */
-const packageVersion = (): string =>
-  JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')).version
+/** The version of this release, which the service announces unless told otherwise. */
+const packageVersion: string = JSON.parse(
+  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+).version
+
+/** OWASP's recommended scrypt cost: N = 2^17 (with r = 8, p = 1). */
+export const RECOMMENDED_SCRYPT_COST = 17
+
+export function databaseSetting(url: string | undefined, dataDir: string): DatabaseSetting {
+  if (!url) return { engine: 'sqlite', file: join(dataDir, 'trokadi.db') }
+  if (/^postgres(ql)?:\/\//.test(url)) return { engine: 'postgres', url }
+  throw new Error('TROKADI_DATABASE_URL must be a postgres:// address, or be left unset for SQLite')
+}
+
+const logMode = (value: string | undefined): LogMode =>
+  value === 'off' ? 'off' : value === 'json' ? 'json' : 'short'
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const name = env.TROKADI_APP_VERSION || packageVersion()
+  const name = env.TROKADI_APP_VERSION || packageVersion
+  const dataDir = resolve(env.TROKADI_DATA_DIR || 'data')
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.TROKADI_DATA_DIR || 'data'),
+    dataDir,
+    database: databaseSetting(env.TROKADI_DATABASE_URL, dataDir),
+    uploadDir: resolve(env.TROKADI_UPLOAD_DIR || join(dataDir, 'uploads')),
     publicUrl: (env.TROKADI_PUBLIC_URL || '').replace(/\/$/, ''),
     sessionTtl: int(env.TROKADI_SESSION_TTL, 7 * 24 * 3600),
+    // Below 2^10 a hash is no obstacle; above 2^20 one sign-in needs a gigabyte.
+    scryptCost: Math.max(10, int(env.TROKADI_SCRYPT_COST, RECOMMENDED_SCRYPT_COST, 20)),
     clientDir: resolve(env.TROKADI_CLIENT_DIR || 'client/dist'),
     appVersion: {
       name,
       code: int(env.TROKADI_APP_VERSION_CODE, versionCode(name)),
       notes: env.TROKADI_APP_VERSION_NOTES || '修复已知问题，优化使用体验',
     },
+    log: logMode(env.TROKADI_LOG),
+    pushKey: env.TROKADI_PUSH_KEY || '',
   }
 }
 

@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { buildApp } from './app'
 import { configFromEnv } from './config'
 import { openDatabase } from './db'
@@ -7,19 +6,16 @@ import { seedIfEmpty } from './db/seed'
 
 const config = configFromEnv()
 mkdirSync(config.dataDir, { recursive: true })
-const db = openDatabase(join(config.dataDir, 'trokadi.db'))
-await seedIfEmpty(db, config)
+const database = await openDatabase(config.database)
+await seedIfEmpty(database, config)
 
-const app = await buildApp({ db, config, logger: process.env.TROKADI_LOG !== 'off' })
+const app = await buildApp({ config, database })
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = config.publicUrl || address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost')
 console.log(`\nTrokadi is running: open ${shown}/h5/ (API at ${shown}/api)\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
-      db.close()
-      process.exit(0)
-    })
+    void app.close().then(() => process.exit(0))
   })
 }

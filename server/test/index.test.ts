@@ -12,10 +12,14 @@ const PUBLIC = 'https://m.trokadi.test'
 describe('carousel', () => {
   it('lists the shown pictures in order as absolute addresses', async () => {
     service = await build({ publicUrl: PUBLIC })
-    const ad = service.db.prepare('INSERT INTO ads (img_url, sort, is_show) VALUES (?, ?, ?)')
-    ad.run('/uploads/seed/second.svg', 2, 1)
-    ad.run('/uploads/seed/hidden.svg', 0, 0)
-    ad.run('/uploads/seed/first.svg', 1, 1)
+    await service.db
+      .insertInto('ads')
+      .values([
+        { img_url: '/uploads/seed/second.svg', sort: 2, is_show: 1 },
+        { img_url: '/uploads/seed/hidden.svg', sort: 0, is_show: 0 },
+        { img_url: '/uploads/seed/first.svg', sort: 1, is_show: 1 },
+      ])
+      .execute()
     const { body } = await service.post('/index/getad', await service.signIn(0))
     expect(body).toMatchObject({
       status: 1,

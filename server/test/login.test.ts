@@ -48,10 +48,7 @@ describe('sign-in', () => {
   it('stores only a hash of the session token and the device client id', async () => {
     service = await build()
     const { sessionid } = await service.signIn(0)
-    const rows = service.db.prepare('SELECT token_hash, clientid FROM sessions').all() as {
-      token_hash: string
-      clientid: string
-    }[]
+    const rows = await service.db.selectFrom('sessions').select(['token_hash', 'clientid']).execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]!.token_hash).not.toContain(sessionid)
     expect(rows[0]!.clientid).toBe('device0abc')
@@ -72,7 +69,11 @@ describe('session guard', () => {
     for (const form of cases) {
       expect((await service.post('/login/logout', form)).body.status).toBe(9)
     }
-    service.db.prepare('UPDATE sessions SET expires_at = 0 WHERE userid = ?').run(mine.userid)
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: 0 })
+      .where('userid', '=', mine.userid)
+      .execute()
     expect((await service.post('/login/logout', mine)).body).toMatchObject({
       status: 9,
       msg: '登录已失效，请重新登录',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from './build'
-import { HANGZHOU, marketFixture, SHANGHAI } from './market-fixture'
+import { HANGZHOU, marketFixture, SHANGHAI } from './support/market-fixture'
 
 let service: Awaited<ReturnType<typeof build>>
 afterEach(() => service?.app.close())
@@ -9,7 +9,7 @@ const PUBLIC = 'https://m.trokadi.test'
 
 async function market() {
   service = await build({ publicUrl: PUBLIC })
-  const fixture = marketFixture(service.db)
+  const fixture = await marketFixture(service.db)
   const session = await service.signIn(0)
   const list = async (path: string, form: Record<string, string | number> = {}) => {
     const { code, body } = await service.post(path, { ...session, ...form })
@@ -30,16 +30,16 @@ describe('goods pages', () => {
     for (let i = 0; i < 23; i++) {
       // Three goods share each second: only the id keeps the order and the pages apart.
       listed.push(
-        addGoods({
+        await addGoods({
           goods_name: `物品${i}`,
           cat_id: i % 2 ? categories.phones : categories.laptops,
           created_at: 1_760_000_000 + Math.floor(i / 3),
         }),
       )
       if (i % 5 === 0) {
-        addGoods({ goods_name: `审核中${i}`, is_state: 0 })
-        addGoods({ goods_name: `已拒绝${i}`, is_state: 3 })
-        addGoods({ goods_name: `已下架${i}`, is_on_sale: 0 })
+        await addGoods({ goods_name: `审核中${i}`, is_state: 0 })
+        await addGoods({ goods_name: `已拒绝${i}`, is_state: 3 })
+        await addGoods({ goods_name: `已下架${i}`, is_on_sale: 0 })
       }
     }
     const newestFirst = [...listed].reverse()
@@ -87,17 +87,17 @@ describe('goods pages', () => {
   it('narrows by name, city and category, alone and together', async () => {
     const { addGoods, categories, list } = await market()
     const { digital, phones, laptops, books, kidsBooks } = categories
-    addGoods({ goods_name: '苹果手机 iPhone 12', cat_id: phones, place: SHANGHAI })
-    addGoods({ goods_name: '安卓手机 8G', cat_id: phones, place: HANGZHOU })
-    addGoods({ goods_name: '审核中的手机', cat_id: phones, is_state: 0 })
-    addGoods({ goods_name: '下架的手机', cat_id: phones, is_on_sale: 0 })
-    addGoods({ goods_name: '轻薄笔记本电脑', cat_id: laptops, place: SHANGHAI })
-    addGoods({ goods_name: '儿童绘本一套20册', cat_id: kidsBooks, place: HANGZHOU })
-    addGoods({ goods_name: '100%纯棉绘本袋', cat_id: kidsBooks, place: SHANGHAI })
-    addGoods({ goods_name: 'USB_C手机数据线', cat_id: phones, place: HANGZHOU })
-    addGoods({ goods_name: '被拒的电脑', cat_id: laptops, is_state: 3 })
+    await addGoods({ goods_name: '苹果手机 iPhone 12', cat_id: phones, place: SHANGHAI })
+    await addGoods({ goods_name: '安卓手机 8G', cat_id: phones, place: HANGZHOU })
+    await addGoods({ goods_name: '审核中的手机', cat_id: phones, is_state: 0 })
+    await addGoods({ goods_name: '下架的手机', cat_id: phones, is_on_sale: 0 })
+    await addGoods({ goods_name: '轻薄笔记本电脑', cat_id: laptops, place: SHANGHAI })
+    await addGoods({ goods_name: '儿童绘本一套20册', cat_id: kidsBooks, place: HANGZHOU })
+    await addGoods({ goods_name: '100%纯棉绘本袋', cat_id: kidsBooks, place: SHANGHAI })
+    await addGoods({ goods_name: 'USB_C手机数据线', cat_id: phones, place: HANGZHOU })
+    await addGoods({ goods_name: '被拒的电脑', cat_id: laptops, is_state: 3 })
     // Filed under the top category itself, which its own filter must still find.
-    addGoods({ goods_name: '数码配件大礼包', cat_id: digital, place: SHANGHAI })
+    await addGoods({ goods_name: '数码配件大礼包', cat_id: digital, place: SHANGHAI })
     const everything = [
       '数码配件大礼包',
       'USB_C手机数据线',
@@ -166,7 +166,7 @@ describe('goods pages', () => {
 
   it('sends each card with its labels, place names and an absolute picture address', async () => {
     const { addGoods, categories, conditions, list } = await market()
-    const id = addGoods({
+    const id = await addGoods({
       goods_name: '九成新山地自行车',
       cat_id: categories.laptops,
       brandnew: conditions.brandNew,
@@ -213,22 +213,44 @@ describe('unread counts', () => {
     const counts = async (who: typeof a) => (await service.post('/exgoods/getUnreadnum', who)).body.data
     expect(await counts(a)).toEqual({ wantnum: 0, goodsnum: 0, noticenum: 0 })
 
-    const wanted = addGoods({ goods_name: 'A的自行车' })
-    const offered = addGoods({ goods_name: 'B的吉他' })
-    const request = service.db.prepare(
-      'INSERT INTO exorders (userid, goodsid, wantuserid, wantgoodsid, created_at) VALUES (?, ?, ?, ?, 1)',
-    )
-    const first = Number(request.run(b.userid, offered, a.userid, wanted).lastInsertRowid)
-    request.run(b.userid, offered, a.userid, wanted)
-    const notice = service.db.prepare("INSERT INTO notices (title, created_at) VALUES ('系统维护通知', 1)")
-    const opened = Number(notice.run().lastInsertRowid)
-    notice.run()
+    const wanted = await addGoods({ goods_name: 'A的自行车' })
+    const offered = await addGoods({ goods_name: 'B的吉他' })
+    const request = async () =>
+      (
+        await service.db
+          .insertInto('exorders')
+          .values({
+            userid: b.userid,
+            goodsid: offered,
+            wantuserid: a.userid,
+            wantgoodsid: wanted,
+            created_at: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const first = await request()
+    await request()
+    const notice = async () =>
+      (
+        await service.db
+          .insertInto('notices')
+          .values({ title: '系统维护通知', created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const opened = await notice()
+    await notice()
     // A has looked at one of the requests and opened one notice; B has news on one request.
-    service.db.prepare('UPDATE exorders SET want_is_read = 1 WHERE id = ?').run(first)
-    service.db.prepare('UPDATE exorders SET is_read = 0 WHERE id = ?').run(first)
-    service.db
-      .prepare('INSERT INTO notice_reads (userid, notice_id, read_at) VALUES (?, ?, 1)')
-      .run(a.userid, opened)
+    await service.db
+      .updateTable('exorders')
+      .set({ want_is_read: 1, is_read: 0 })
+      .where('id', '=', first)
+      .execute()
+    await service.db
+      .insertInto('notice_reads')
+      .values({ userid: a.userid, notice_id: opened, read_at: 1 })
+      .execute()
 
     expect(await counts(a)).toEqual({ wantnum: 1, goodsnum: 0, noticenum: 1 })
     expect(await counts(b)).toEqual({ wantnum: 0, goodsnum: 1, noticenum: 2 })

@@ -36,25 +36,34 @@ describe('demo seed', () => {
     expect(new Set(cards.map((c) => c.city)).size).toBeGreaterThanOrEqual(5)
 
     // Goods in review, refused or off sale exist but are not listed.
-    const unlisted = service.db
-      .prepare<[], string>('SELECT goods_name FROM goods WHERE is_state <> 1 OR is_on_sale <> 1')
-      .pluck()
-      .all()
+    const unlisted = (
+      await service.db
+        .selectFrom('goods')
+        .select('goods_name')
+        .where((eb) => eb.or([eb('is_state', '<>', 1), eb('is_on_sale', '<>', 1)]))
+        .execute()
+    ).map((g) => g.goods_name)
     expect(unlisted.length).toBeGreaterThanOrEqual(3)
     expect(cards.some((c) => unlisted.includes(c.goods_name))).toBe(false)
 
     // Every goods sits in a real district of its city and province.
-    const misplaced = service.db
-      .prepare(
-        `SELECT g.id FROM goods g
-         JOIN regions a ON a.id = g.area_id JOIN regions c ON c.id = g.city_id
-         WHERE a.parent_id <> g.city_id OR c.parent_id <> g.province_id OR a.level <> 3`,
+    const misplaced = await service.db
+      .selectFrom('goods as g')
+      .innerJoin('regions as a', 'a.id', 'g.area_id')
+      .innerJoin('regions as c', 'c.id', 'g.city_id')
+      .select('g.id')
+      .where((eb) =>
+        eb.or([
+          eb('a.parent_id', '<>', eb.ref('g.city_id')),
+          eb('c.parent_id', '<>', eb.ref('g.province_id')),
+          eb('a.level', '<>', 3),
+        ]),
       )
-      .all()
+      .execute()
     expect(misplaced).toEqual([])
     // Owned by more than one demo member.
     expect(
-      service.db.prepare<[], number>('SELECT COUNT(DISTINCT userid) FROM goods').pluck().get(),
+      new Set((await service.db.selectFrom('goods').select('userid').execute()).map((g) => g.userid)).size,
     ).toBeGreaterThan(1)
 
     for (const card of cards.slice(0, 5)) {
@@ -88,15 +97,26 @@ describe('demo seed', () => {
 
   it('gives an older database the catalogue but leaves its members and goods alone', async () => {
     service = await build()
-    const tables = ['members', 'goods', 'categories', 'conditions', 'ads', 'regions']
+    const tables = ['members', 'goods', 'categories', 'conditions', 'ads', 'regions'] as const
     const counts = () =>
-      tables.map((table) => service.db.prepare<[], number>(`SELECT COUNT(*) FROM ${table}`).pluck().get())
-    await seedIfEmpty(service.db, service.config)
-    const [members, goods, categories] = counts()
+      Promise.all(
+        tables.map(async (table) =>
+          Number(
+            (
+              await service.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
+    await seedIfEmpty(service.database, service.config)
+    const [members, goods, categories] = await counts()
     expect({ members, goods }).toEqual({ members: 3, goods: 0 })
     expect(categories).toBeGreaterThan(0)
-    const before = counts()
-    await seedIfEmpty(service.db, service.config)
-    expect(counts()).toEqual(before)
+    const before = await counts()
+    await seedIfEmpty(service.database, service.config)
+    expect(await counts()).toEqual(before)
   })
 })

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { build } from './build'
 
 let service: Awaited<ReturnType<typeof build>>
@@ -57,7 +56,7 @@ async function upload(
 }
 
 const stored = () => {
-  const dir = join(service.config.dataDir, 'uploads')
+  const dir = service.config.uploadDir
   return existsSync(dir) ? readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.')) : []
 }
 

@@ -1,33 +1,159 @@
-import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  OperatorNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type SelectModifier,
+  type SelectModifierNode,
+  type SelectQueryNode,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
+import pg from 'pg'
+import type { DatabaseSetting } from '../config'
+import { migrate } from './migrate'
+import type { Tables } from './schema'
 
-export type Db = Database.Database
+export type Engine = DatabaseSetting['engine']
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** The database as every query sees it; a transaction is one too. */
+export type Db = Kysely<Tables>
 
-/** Opens (or creates) the database and brings it to the newest schema. Migrations are numbered
- * SQL files; `user_version` records how many have run. */
-export function openDatabase(file = ':memory:'): Db {
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+/** An open database and how to close it. */
+export interface OpenDatabase {
+  engine: Engine
+  db: Db
+  /** The PostgreSQL connection string, for connections of their own (push notifications). */
+  url?: string
+  close(): Promise<void>
 }
 
-export function migrate(db: Db) {
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}-.+\.sql$/.test(f))
-    .sort()
-  const done = db.pragma('user_version', { simple: true }) as number
-  files.slice(done).forEach((file, i) => {
-    db.transaction(() => {
-      db.exec(readFileSync(migrationsDir + file, 'utf8'))
-      db.pragma(`user_version = ${done + i + 1}`)
-    })()
+/** Opens (or creates) the database and brings it to the newest schema. */
+export async function openDatabase(setting: DatabaseSetting): Promise<OpenDatabase> {
+  const open = setting.engine === 'postgres' ? openPostgres(setting.url) : openSqlite(setting.file)
+  try {
+    await migrate(open.db, open.engine)
+  } catch (error) {
+    await open.close()
+    throw error
+  }
+  return open
+}
+
+// Queries are written once, in PostgreSQL's terms; on SQLite this plugin turns the two words it
+// lacks into its own. Row locks (`.forUpdate()`) are dropped: there every transaction takes the
+// write lock when it begins, so a change that depends on what it read cannot be overtaken
+// between its read and its write, even by another process on the same file. ILIKE becomes LIKE,
+// which SQLite already compares without regard to case (for Latin letters; PostgreSQL for all).
+const ROW_LOCKS = new Set<SelectModifier>([
+  'ForUpdate',
+  'ForNoKeyUpdate',
+  'ForShare',
+  'ForKeyShare',
+  'NoWait',
+  'SkipLocked',
+])
+const LIKE: Record<string, 'like' | 'not like'> = { ilike: 'like', 'not ilike': 'not like' }
+
+const isLock = (node: SelectModifierNode) => node.modifier !== undefined && ROW_LOCKS.has(node.modifier)
+
+class SqliteWords extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const query = super.transformSelectQuery(node)
+    if (!query.endModifiers?.some(isLock)) return query
+    return { ...query, endModifiers: query.endModifiers.filter((m) => !isLock(m)) }
+  }
+  protected override transformOperator(node: OperatorNode): OperatorNode {
+    const like = LIKE[node.operator]
+    return like ? OperatorNode.create(like) : node
+  }
+}
+
+/** Whether a query uses either word; most do not, and are passed on without being copied. */
+function needsWords(node: unknown): boolean {
+  if (!node || typeof node !== 'object') return false
+  if (Array.isArray(node)) return node.some(needsWords)
+  const kind = (node as OperationNode).kind
+  if (kind === 'OperatorNode') return (node as OperatorNode).operator in LIKE
+  if (kind === 'SelectModifierNode') return isLock(node as SelectModifierNode)
+  for (const key in node) if (needsWords((node as Record<string, unknown>)[key])) return true
+  return false
+}
+
+const sqliteWords: KyselyPlugin = {
+  transformQuery: ({ node }) => (needsWords(node) ? new SqliteWords().transformNode(node) : node),
+  transformResult: async ({ result }) => result,
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings)
+  }
+}
+
+/** better-sqlite3 keeps prepared statements for reuse; Kysely asks for a new one each query,
+ * so the statements of the last few hundred query texts are kept. */
+function reusingStatements(native: BetterSqlite3.Database, size = 256): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => native.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = native.prepare(sql)
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+  }
+}
+
+function openSqlite(file: string): OpenDatabase {
+  const native = new BetterSqlite3(file)
+  native.pragma('journal_mode = WAL')
+  native.pragma('foreign_keys = ON')
+  native.pragma('busy_timeout = 5000')
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({ database: reusingStatements(native) }),
+    plugins: [sqliteWords],
   })
+  return { engine: 'sqlite', db, close: () => db.destroy() }
+}
+
+// 64-bit integers (times, counts) come back as numbers: every one the service stores fits.
+const INT8 = 20
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string): OpenDatabase {
+  const pool = new pg.Pool({ connectionString: url, types })
+  // An idle connection that the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', (error) => console.error('database connection lost:', error.message))
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return { engine: 'postgres', db, url, close: () => db.destroy() }
 }
 
 export const now = () => Math.floor(Date.now() / 1000)

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './index'
+import type { NewGoods } from './schema'
 import { bannerPicture, categoryIcon, goodsPicture, type Glyph } from './pictures'
 
 /** Where the seed's pictures live under the uploads folder, and the path they are served at. */
@@ -150,80 +151,88 @@ function writePicture(uploadsDir: string, file: string, svg: string): string {
 }
 
 /** Categories with their icons, conditions and the carousel. */
-export function seedCatalogue(db: Db, uploadsDir: string): void {
+export async function seedCatalogue(db: Db, uploadsDir: string): Promise<void> {
   mkdirSync(join(uploadsDir, SEED_DIR), { recursive: true })
-  const category = db.prepare<[number | null, string, string, number]>(
-    'INSERT INTO categories (parent_id, name, icon, sort) VALUES (?, ?, ?, ?)',
-  )
-  demoCategories.forEach((top, i) => {
+  for (const [i, top] of demoCategories.entries()) {
     const icon = writePicture(uploadsDir, `category-${i + 1}.svg`, categoryIcon(top.glyph, top.hue))
-    const parent = Number(category.run(null, top.name, icon, i + 1).lastInsertRowid)
-    top.subs.forEach((sub, j) => category.run(parent, sub, '', j + 1))
-  })
-  const condition = db.prepare<[string, number]>('INSERT INTO conditions (name, sort) VALUES (?, ?)')
-  demoConditions.forEach((name, i) => condition.run(name, i + 1))
-  const ad = db.prepare<[string, number]>('INSERT INTO ads (img_url, sort) VALUES (?, ?)')
-  banners.forEach((b, i) =>
-    ad.run(
-      writePicture(uploadsDir, `banner-${i + 1}.svg`, bannerPicture(b.slogan, b.line, b.hue, b.glyph)),
-      i + 1,
-    ),
-  )
+    const { id } = await db
+      .insertInto('categories')
+      .values({ parent_id: null, name: top.name, icon, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('categories')
+      .values(top.subs.map((name, j) => ({ parent_id: id, name, icon: '', sort: j + 1 })))
+      .execute()
+  }
+  await db
+    .insertInto('conditions')
+    .values(demoConditions.map((name, i) => ({ name, sort: i + 1 })))
+    .execute()
+  await db
+    .insertInto('ads')
+    .values(
+      banners.map((b, i) => ({
+        img_url: writePicture(
+          uploadsDir,
+          `banner-${i + 1}.svg`,
+          bannerPicture(b.slogan, b.line, b.hue, b.glyph),
+        ),
+        sort: i + 1,
+      })),
+    )
+    .execute()
 }
 
 /** The demo goods, spread over the demo members, categories and places, newest first in the
  * order listed, each with its own picture. Needs the catalogue, the regions and the members. */
-export function seedDemoGoods(db: Db, uploadsDir: string, newest: number): void {
+export async function seedDemoGoods(db: Db, uploadsDir: string, newest: number): Promise<void> {
   mkdirSync(join(uploadsDir, SEED_DIR), { recursive: true })
-  const members = db.prepare<[], number>('SELECT id FROM members ORDER BY id').pluck().all()
+  const members = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id)
   const subs = new Map(
-    db
-      .prepare<[], { id: number; name: string; parent: string }>(
-        `SELECT s.id, s.name, t.name AS parent FROM categories s JOIN categories t ON t.id = s.parent_id`,
-      )
-      .all()
-      .map((row) => [row.name, row]),
+    (
+      await db
+        .selectFrom('categories as s')
+        .innerJoin('categories as t', 't.id', 's.parent_id')
+        .select(['s.id', 's.name', 't.name as parent'])
+        .execute()
+    ).map((row) => [row.name, row]),
   )
   const conditions = new Map(
-    db
-      .prepare<[], { id: number; name: string }>('SELECT id, name FROM conditions')
-      .all()
-      .map((row) => [row.name, row.id]),
-  )
-  const insert = db.prepare(
-    `INSERT INTO goods (userid, goods_name, cat_id, brandnew, want_exchange, province_id, city_id, area_id,
-                        street_name, img_url, is_state, is_on_sale, created_at)
-     VALUES (@userid, @goods_name, @cat_id, @brandnew, @want_exchange, @province_id, @city_id, @area_id,
-             @street_name, @img_url, @is_state, @is_on_sale, @created_at)`,
+    (await db.selectFrom('conditions').select(['id', 'name']).execute()).map((row) => [row.name, row.id]),
   )
   const all = [...listedGoods.map((goods) => ({ goods, is_state: 1, is_on_sale: 1 })), ...unlistedGoods]
-  all.forEach(({ goods: [name, subName, conditionName, want], is_state, is_on_sale }, i) => {
-    const sub = subs.get(subName)
-    const top = demoCategories.find((c) => c.name === sub?.parent)
-    const brandnew = conditions.get(conditionName)
-    if (!sub || !top || !brandnew) throw new Error(`demo goods ${name}: unknown ${subName}/${conditionName}`)
-    const place = places[i % places.length]!
-    const hue = top.hue + ((i * 47) % 90) - 45
-    const img_url = writePicture(
-      uploadsDir,
-      `goods-${i + 1}.svg`,
-      goodsPicture(name, conditionName, subGlyphs[subName] ?? top.glyph, hue + 360),
-    )
-    insert.run({
-      userid: members[i % members.length],
-      goods_name: name,
-      cat_id: sub.id,
-      brandnew,
-      want_exchange: want,
-      province_id: place.province,
-      city_id: place.city,
-      area_id: place.area,
-      street_name: place.streets[Math.floor(i / places.length) % place.streets.length],
-      img_url,
-      is_state,
-      is_on_sale,
-      // Some goods share a posting time, as they do when a member posts several at once.
-      created_at: newest - Math.floor(i / 2) * 5 * HOUR,
-    })
-  })
+  const rows: NewGoods[] = all.map(
+    ({ goods: [name, subName, conditionName, want], is_state, is_on_sale }, i) => {
+      const sub = subs.get(subName)
+      const top = demoCategories.find((c) => c.name === sub?.parent)
+      const brandnew = conditions.get(conditionName)
+      if (!sub || !top || !brandnew)
+        throw new Error(`demo goods ${name}: unknown ${subName}/${conditionName}`)
+      const place = places[i % places.length]!
+      const hue = top.hue + ((i * 47) % 90) - 45
+      const img_url = writePicture(
+        uploadsDir,
+        `goods-${i + 1}.svg`,
+        goodsPicture(name, conditionName, subGlyphs[subName] ?? top.glyph, hue + 360),
+      )
+      return {
+        userid: members[i % members.length]!,
+        goods_name: name,
+        cat_id: sub.id,
+        brandnew,
+        want_exchange: want,
+        province_id: place.province,
+        city_id: place.city,
+        area_id: place.area,
+        street_name: place.streets[Math.floor(i / places.length) % place.streets.length]!,
+        img_url,
+        is_state,
+        is_on_sale,
+        // Some goods share a posting time, as they do when a member posts several at once.
+        created_at: newest - Math.floor(i / 2) * 5 * HOUR,
+      }
+    },
+  )
+  await db.insertInto('goods').values(rows).execute()
 }

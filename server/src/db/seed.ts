@@ -1,7 +1,8 @@
 import type { ServiceConfig } from '../config'
-import { hashPassword } from '../domain/auth'
-import { join } from 'node:path'
-import { now, type Db } from './index'
+import { hashPassword } from '../domain/password'
+import { sql } from 'kysely'
+import { change } from './change'
+import { now, type Db, type OpenDatabase } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
 
@@ -34,28 +35,45 @@ export const demoMembers = [
   },
 ] as const
 
-export function seedMembers(db: Db, regDate = Math.floor(Date.UTC(2026, 0, 5, 1, 2, 3) / 1000)) {
-  const insert = db.prepare(
-    `INSERT INTO members (username, mobile_phone, password_hash, nickname, truename, is_realname, is_shop, reg_date)
-     VALUES (@username, @mobile_phone, @password_hash, @nickname, @truename, @is_realname, @is_shop, @reg_date)`,
-  )
-  demoMembers.forEach((m, i) =>
-    insert.run({ ...m, password_hash: hashPassword(DEMO_PASSWORD), reg_date: regDate + i * 86400 }),
-  )
+/** The demo password hashed once per demo member, each with its own salt. */
+export const demoHashes = (scryptCost: number) =>
+  Promise.all(demoMembers.map(() => hashPassword(DEMO_PASSWORD, scryptCost)))
+
+export async function seedMembers(
+  db: Db,
+  hashes: string[],
+  regDate = Math.floor(Date.UTC(2026, 0, 5, 1, 2, 3) / 1000),
+): Promise<void> {
+  await db
+    .insertInto('members')
+    .values(demoMembers.map((m, i) => ({ ...m, password_hash: hashes[i]!, reg_date: regDate + i * 86400 })))
+    .execute()
 }
+
+const count = async (db: Db, table: 'members' | 'categories') =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** Seeds an empty database once; a database that already has members keeps its own data. The
  * region tree and the catalogue are reference data that the market cannot work without, so a
- * database from before they existed gets them too. */
-export async function seedIfEmpty(db: Db, config: ServiceConfig) {
-  const uploadsDir = join(config.dataDir, 'uploads')
-  loadRegions(db)
-  db.transaction(() => {
-    const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!
-    const { c } = db.prepare<[], { c: number }>('SELECT COUNT(*) AS c FROM categories').get()!
-    if (c === 0) seedCatalogue(db, uploadsDir)
-    if (n > 0) return
-    seedMembers(db)
-    seedDemoGoods(db, uploadsDir, now())
-  })()
+ * database from before they existed gets them too. Several processes starting together on one
+ * database seed it once: the first takes the tables, the others wait and find them filled. */
+export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceConfig): Promise<void> {
+  // Hashing takes a while; it is done before the tables are taken, and only when needed.
+  const hashes = (await count(db, 'members')) ? [] : await demoHashes(config.scryptCost)
+  await change(db, async (tx) => {
+    if (engine === 'postgres')
+      await sql`LOCK TABLE regions, categories, members IN EXCLUSIVE MODE`.execute(tx)
+    await loadRegions(tx)
+    if (!(await count(tx, 'categories'))) await seedCatalogue(tx, config.uploadDir)
+    if ((await count(tx, 'members')) || !hashes.length) return
+    await seedMembers(tx, hashes)
+    await seedDemoGoods(tx, config.uploadDir, now())
+  })
 }

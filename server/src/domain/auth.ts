@@ -1,73 +1,67 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { now, type Db } from '../db'
+import { changed } from '../db/change'
+import type { MemberRow } from '../db/schema'
 
-const KEY_LENGTH = 32
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  return `${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [salt, key] = stored.split(':')
-  if (!salt || !key) return false
-  const expected = Buffer.from(key, 'hex')
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length)
-  return timingSafeEqual(actual, expected)
-}
+export type { MemberRow }
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export interface MemberRow {
-  id: number
-  username: string
-  mobile_phone: string
-  password_hash: string
-  nickname: string
-  truename: string
-  is_realname: number
-  is_shop: number
-  head_pic: string
-  reg_date: number
-}
-
-export function findMemberForLogin(db: Db, account: string): MemberRow | undefined {
+export function findMemberForLogin(db: Db, account: string): Promise<MemberRow | undefined> {
   return db
-    .prepare<[string, string], MemberRow>('SELECT * FROM members WHERE mobile_phone = ? OR username = ?')
-    .get(account, account)
+    .selectFrom('members')
+    .selectAll()
+    .where((eb) => eb.or([eb('mobile_phone', '=', account), eb('username', '=', account)]))
+    .executeTakeFirst()
 }
 
 /** A fresh random token; only its hash is stored. */
-export function openSession(db: Db, userid: number, clientid: string, ttl: number): string {
+export async function openSession(db: Db, userid: number, clientid: string, ttl: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
   const t = now()
-  db.prepare(
-    'INSERT INTO sessions (token_hash, userid, clientid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(tokenHash(token), userid, clientid, t, t + ttl)
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), userid, clientid, created_at: t, expires_at: t + ttl })
+    .execute()
   return token
 }
 
 /** The member of a live session, or undefined. A session is kept alive by use. */
-export function touchSession(db: Db, userid: number, token: string, ttl: number): number | undefined {
+export async function touchSession(
+  db: Db,
+  userid: number,
+  token: string,
+  ttl: number,
+): Promise<number | undefined> {
   const hash = tokenHash(token)
-  const row = db
-    .prepare<[string], { userid: number; expires_at: number }>(
-      'SELECT userid, expires_at FROM sessions WHERE token_hash = ?',
-    )
-    .get(hash)
+  const row = await db
+    .selectFrom('sessions')
+    .select(['userid', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst()
   const t = now()
   if (!row || row.userid !== userid || row.expires_at <= t) return undefined
-  // Extending at most once a minute keeps a write off almost every call.
+  // Extending at most once a minute keeps a write off almost every call. The condition is
+  // repeated in the update, so that of many calls at once only the first one writes.
   if (row.expires_at < t + ttl - 60) {
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(t + ttl, hash)
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: t + ttl })
+      .where('token_hash', '=', hash)
+      .where('expires_at', '<', t + ttl - 60)
+      .execute()
   }
   return row.userid
 }
 
-export function endSession(db: Db, userid: number, token: string): boolean {
-  return (
-    db.prepare('DELETE FROM sessions WHERE token_hash = ? AND userid = ?').run(tokenHash(token), userid)
-      .changes > 0
+/** Ends the session; false when it had ended already. */
+export async function endSession(db: Db, userid: number, token: string): Promise<boolean> {
+  return changed(
+    await db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash(token))
+      .where('userid', '=', userid)
+      .executeTakeFirst(),
   )
 }
 

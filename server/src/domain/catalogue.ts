@@ -7,15 +7,24 @@ export interface CategoryRow {
 }
 
 /** The top categories in display order; icons are stored paths. */
-export function topCategories(db: Db): CategoryRow[] {
+export function topCategories(db: Db): Promise<CategoryRow[]> {
   return db
-    .prepare<[], CategoryRow>(
-      'SELECT id, name, icon FROM categories WHERE parent_id IS NULL ORDER BY sort, id',
-    )
-    .all()
+    .selectFrom('categories')
+    .select(['id', 'name', 'icon'])
+    .where('parent_id', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** The stored paths of the carousel pictures shown, in order. */
-export function adPictures(db: Db): string[] {
-  return db.prepare<[], string>('SELECT img_url FROM ads WHERE is_show = 1 ORDER BY sort, id').pluck().all()
+export async function adPictures(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('ads')
+    .select('img_url')
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => row.img_url)
 }

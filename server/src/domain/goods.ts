@@ -1,5 +1,6 @@
-import type { Statement } from 'better-sqlite3'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
+import type { GoodsTable, Tables } from '../db/schema'
 import type { GoodsSummary } from '../../../contract/exgoods'
 
 /** What narrows a market list; an empty name, city 0 and category 0 narrow nothing. */
@@ -23,82 +24,88 @@ export interface GoodsPageRows {
 /** `%` and `_` typed by a member are letters, not wildcards. */
 export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-// The listed-goods terms are written out literally in every query so that SQLite can use the
-// partial indexes of the goods table, which carry the same terms.
-const LISTED = 'g.is_state = 1 AND g.is_on_sale = 1'
+/** Ids are 32-bit integers; a larger one names nothing. */
+const MAX_ID = 2 ** 31 - 1
 
-interface Bound {
-  name?: string
-  city?: number
-  catid?: number
-}
+type GoodsEb = ExpressionBuilder<Tables & { g: GoodsTable }, 'g'>
 
-function whereClause(filter: GoodsFilter): { sql: string; key: string; params: Bound } {
-  const terms = [LISTED]
-  const params: Bound = {}
-  let key = ''
-  if (filter.goodsname) {
-    terms.push("g.goods_name LIKE @name ESCAPE '\\'")
-    params.name = likeContains(filter.goodsname)
-    key += 'n'
-  }
-  if (filter.city) {
-    terms.push('g.city_id = @city')
-    params.city = filter.city
-    key += 'c'
-  }
-  if (filter.catid) {
-    terms.push('g.cat_id IN (SELECT id FROM categories WHERE id = @catid OR parent_id = @catid)')
-    params.catid = filter.catid
-    key += 'k'
-  }
-  return { sql: terms.join(' AND '), key, params }
-}
-
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** One prepared statement per shape of filter, kept for the life of the connection. */
-function prepared(db: Db, key: string, sql: () => string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(key)
-  if (!statement) cache.set(key, (statement = db.prepare(sql())))
-  return statement
+function listedWhere(eb: GoodsEb, filter: GoodsFilter): Expression<SqlBool> {
+  // The listed-goods terms are literals, not parameters, so that SQLite can use the partial
+  // indexes of the goods table, which carry the same terms.
+  const terms: Expression<SqlBool>[] = [
+    eb('g.is_state', '=', sql.lit(1)),
+    eb('g.is_on_sale', '=', sql.lit(1)),
+  ]
+  if (filter.goodsname)
+    terms.push(eb('g.goods_name', 'ilike', sql<string>`${likeContains(filter.goodsname)} ESCAPE '\\'`))
+  if (filter.city) terms.push(eb('g.city_id', '=', filter.city))
+  if (filter.catid)
+    terms.push(
+      eb(
+        'g.cat_id',
+        'in',
+        eb
+          .selectFrom('categories')
+          .select('categories.id')
+          .where((c) =>
+            c.or([c('categories.id', '=', filter.catid), c('categories.parent_id', '=', filter.catid)]),
+          ),
+      ),
+    )
+  return eb.and(terms)
 }
 
 /** One page of the market's goods, newest first; the id breaks ties so that pages never
  * overlap or skip a goods item posted in the same second. */
-export function listedGoodsPage(db: Db, filter: GoodsFilter, page: number, size: number): GoodsPageRows {
-  const where = whereClause(filter)
-  const count = prepared(
-    db,
-    `count:${where.key}`,
-    () => `SELECT COUNT(*) AS n FROM goods g WHERE ${where.sql}`,
-  )
-  const total = (count.get(where.params) as { n: number }).n
-  const allPage = Math.ceil(total / size)
+export async function listedGoodsPage(
+  db: Db,
+  filter: GoodsFilter,
+  page: number,
+  size: number,
+): Promise<GoodsPageRows> {
+  if (filter.city > MAX_ID || filter.catid > MAX_ID) return { allPage: 0, total: 0, list: [] }
+  const { total } = await db
+    .selectFrom('goods as g')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where((eb) => listedWhere(eb, filter))
+    .executeTakeFirstOrThrow()
+  const allPage = Math.ceil(Number(total) / size)
   const offset = (page - 1) * size
-  if (offset >= total) return { allPage, total, list: [] }
+  if (offset >= total) return { allPage, total: Number(total), list: [] }
 
-  const rows = prepared(
-    db,
-    `page:${where.key}`,
-    () => `
-      WITH page AS MATERIALIZED (
-        SELECT g.id, g.created_at FROM goods g WHERE ${where.sql}
-        ORDER BY g.created_at DESC, g.id DESC LIMIT @limit OFFSET @offset
-      )
-      SELECT g.id, g.img_url, COALESCE(c.name, '') AS brandnew, g.goods_name,
-             COALESCE(k.name, '') AS cat_id, g.want_exchange, COALESCE(rc.name, '') AS city,
-             COALESCE(ra.name, '') AS area, g.street_name
-      FROM page p
-      JOIN goods g ON g.id = p.id
-      LEFT JOIN conditions c ON c.id = g.brandnew
-      LEFT JOIN categories k ON k.id = g.cat_id
-      LEFT JOIN regions rc ON rc.id = g.city_id
-      LEFT JOIN regions ra ON ra.id = g.area_id
-      ORDER BY p.created_at DESC, p.id DESC`,
-  )
-  const list = rows.all({ ...where.params, limit: size, offset }) as GoodsCardRow[]
-  return { allPage, total, list }
+  // The page's ids first, from the index alone; only its few rows are then read and joined.
+  const list = await db
+    .with(
+      (wb) => wb('page').materialized(),
+      (db) =>
+        db
+          .selectFrom('goods as g')
+          .select(['g.id', 'g.created_at'])
+          .where((eb) => listedWhere(eb, filter))
+          .orderBy('g.created_at', 'desc')
+          .orderBy('g.id', 'desc')
+          .limit(size)
+          .offset(offset),
+    )
+    .selectFrom('page as p')
+    .innerJoin('goods as g', 'g.id', 'p.id')
+    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
+    .leftJoin('categories as k', 'k.id', 'g.cat_id')
+    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
+    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+    .select((eb) => [
+      'g.id',
+      'g.img_url',
+      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
+      'g.goods_name',
+      eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
+      'g.want_exchange',
+      eb.fn.coalesce('rc.name', sql.lit('')).as('city'),
+      eb.fn.coalesce('ra.name', sql.lit('')).as('area'),
+      'g.street_name',
+    ])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute()
+  return { allPage, total: Number(total), list }
 }

@@ -3,14 +3,36 @@ import type { UnreadCounts } from '../../../contract/exgoods'
 
 /** What is new for a member: requests received and news on own requests not yet looked at,
  * and system notices not yet opened. */
-export function unreadCounts(db: Db, userid: number): UnreadCounts {
-  const count = (sql: string) => db.prepare<[number], number>(sql).pluck().get(userid) ?? 0
-  return {
-    wantnum: count('SELECT COUNT(*) FROM exorders WHERE wantuserid = ? AND want_is_read = 0'),
-    goodsnum: count('SELECT COUNT(*) FROM exorders WHERE userid = ? AND is_read = 0'),
-    noticenum: count(
-      `SELECT COUNT(*) FROM notices n
-       WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.userid = ? AND r.notice_id = n.id)`,
-    ),
-  }
+export async function unreadCounts(db: Db, userid: number): Promise<UnreadCounts> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('exorders')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('wantuserid', '=', userid)
+        .where('want_is_read', '=', 0)
+        .as('wantnum'),
+      eb
+        .selectFrom('exorders')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('userid', '=', userid)
+        .where('is_read', '=', 0)
+        .as('goodsnum'),
+      eb
+        .selectFrom('notices as n')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('notice_reads as r')
+                .select('r.notice_id')
+                .where('r.userid', '=', userid)
+                .whereRef('r.notice_id', '=', 'n.id'),
+            ),
+          ),
+        )
+        .as('noticenum'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { wantnum: Number(row.wantnum), goodsnum: Number(row.goodsnum), noticenum: Number(row.noticenum) }
 }

@@ -1,7 +1,7 @@
 import type { Envelope } from '../../../contract/envelope'
 
-export const ok = <D>(data: D, msg = '操作成功', extra: Record<string, unknown> = {}) =>
-  ({ status: 1, msg, data, ...extra }) satisfies Envelope<D>
+export const ok = <D, E extends object = Record<never, never>>(data: D, msg = '操作成功', extra?: E) =>
+  ({ status: 1, msg, data, ...(extra as E) }) satisfies Envelope<D>
 
 export const refuse = (msg: string, status: 0 | -1 | 4 | -9 = 0) =>
   ({ status, msg, data: null }) satisfies Envelope<null>

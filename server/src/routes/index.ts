@@ -1,23 +1,17 @@
-import type { AnswerOf } from '../../../contract/envelope'
 import { Type } from '@sinclair/typebox'
-import type { RouteContext } from '../app'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
+import { route, type TypedApp } from '../http/route'
+import { sessionBody } from '../http/session'
 import { adPictures } from '../domain/catalogue'
 import { clientFiles } from '../domain/release'
 import * as contract from '../../../contract/index'
 
-const SessionOnly = Type.Object({
-  userid: Type.String({ title: '会员编号' }),
-  sessionid: Type.String({ title: '登录凭证' }),
-})
+export default async function indexRoutes(app: TypedApp) {
+  const { config } = app
 
-export default async function indexRoutes({ app, db, config }: RouteContext) {
-  app.post(
-    contract.getad.path,
-    { schema: { body: SessionOnly }, config: { session: true } },
-    async (request): Promise<AnswerOf<typeof contract.getad>> =>
-      ok(adPictures(db).map((path) => publicUrl(config, request, path))),
+  route(app, contract.getad, sessionBody({}), async (request) =>
+    ok((await adPictures(app.db)).map((path) => publicUrl(config, request, path))),
   )
 
   /**
@@ -29,7 +23,7 @@ export default async function indexRoutes({ app, db, config }: RouteContext) {
    * every file under its assets/ folder with their sizes in bytes, so the app can fetch a new
    * version ahead of switching to it. files is empty when the app has not been built.
    */
-  app.post(contract.appVersion.path, async (request): Promise<AnswerOf<typeof contract.appVersion>> =>
+  route(app, contract.appVersion, Type.Object({}), async (request) =>
     ok({
       version: config.appVersion.name,
       code: config.appVersion.code,

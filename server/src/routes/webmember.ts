@@ -1,7 +1,6 @@
-import type { AnswerOf } from '../../../contract/envelope'
 import { Type } from '@sinclair/typebox'
-import type { RouteContext } from '../app'
 import { ok } from '../http/envelope'
+import { route, type TypedApp } from '../http/route'
 import { childRegions, provinces } from '../domain/regions'
 import * as contract from '../../../contract/webmember'
 
@@ -10,17 +9,11 @@ const Area = Type.Object({
 })
 
 // Region choices are also made before sign-in, so neither call asks for a session.
-export default async function webmemberRoutes({ app, db }: RouteContext) {
-  app.post(contract.getProvince.path, async (): Promise<AnswerOf<typeof contract.getProvince>> =>
-    ok({ province: provinces(db) }),
-  )
+export default async function webmemberRoutes(app: TypedApp) {
+  route(app, contract.getProvince, Type.Object({}), async () => ok({ province: await provinces(app.db) }))
 
-  app.post(
-    contract.getArea.path,
-    { schema: { body: Area } },
-    async (request): Promise<AnswerOf<typeof contract.getArea>> => {
-      const id = Number(request.body.id)
-      return ok(Number.isSafeInteger(id) ? childRegions(db, id) : [])
-    },
-  )
+  route(app, contract.getArea, Area, async (request) => {
+    const id = Number(request.body.id)
+    return ok(Number.isSafeInteger(id) ? await childRegions(app.db, id) : [])
+  })
 }

@@ -1,0 +1,29 @@
+import type { DeleteResult, Transaction, UpdateResult } from 'kysely'
+import type { Db } from './index'
+import type { Tables } from './schema'
+
+export type Tx = Transaction<Tables>
+
+/**
+ * The one way to change data: `work` runs as one transaction, committed when it returns and
+ * undone when it throws (a refusal included), so a call never leaves half a change behind.
+ *
+ * A change that depends on what it read (a balance, a stock count, a state) reads those rows
+ * with `.forUpdate()`: on PostgreSQL they stay locked until the transaction ends, so two
+ * processes can never both pass the same check; on SQLite the transaction holds the database's
+ * write lock from its first statement (BEGIN IMMEDIATE), which does the same, and the lock
+ * clause is left out. Where a single statement can carry the check, a conditional update
+ * (`… WHERE state = 0`) with `changed(result)` is simpler still.
+ *
+ * Keep slow work (hashing, outside calls) out of `work`: on SQLite every other query of the
+ * process waits for the transaction to end.
+ */
+export function change<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  // Inside a change already: the inner work is part of it.
+  if (db.isTransaction) return work(db as Tx)
+  return db.transaction().execute(work)
+}
+
+/** Whether a conditional update or delete found its row. */
+export const changed = (result: UpdateResult | DeleteResult): boolean =>
+  ('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows) > 0n

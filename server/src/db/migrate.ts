@@ -1,0 +1,62 @@
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import type { Engine } from './index'
+import { ddlFor, type Migration as Statements } from './migrations/ddl'
+import members from './migrations/001-members'
+import market from './migrations/002-market'
+
+/** In order; a name, once released, never changes: the database records which have run. */
+const migrations: [string, Statements][] = [
+  ['001-members', members],
+  ['002-market', market],
+]
+
+const TABLE = 'kysely_migration'
+
+/** Brings the database to the newest schema; several processes starting at once on one
+ * PostgreSQL database take turns (the migrator holds a lock while it works). */
+export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
+  const ddl = ddlFor(engine)
+  if (engine === 'sqlite') await adoptNumberedFile(db)
+  const migrator = new Migrator({
+    db,
+    migrationTableName: TABLE,
+    provider: {
+      getMigrations: async () =>
+        Object.fromEntries(
+          migrations.map(([name, statements]): [string, Migration] => [
+            name,
+            {
+              up: async (tx) => {
+                for (const statement of statements(ddl)) await sql.raw(statement).execute(tx)
+              },
+            },
+          ]),
+        ),
+    },
+  })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+}
+
+/** A SQLite file from before the migrator counted its migrations in `user_version`; those
+ * are recorded as run, so that the migrator does not run them again. */
+async function adoptNumberedFile(db: Kysely<any>) {
+  const done = Number(
+    (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version,
+  )
+  if (!done) return
+  await db.schema
+    .createTable(TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (col) => col.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (col) => col.notNull())
+    .execute()
+  const timestamp = new Date().toISOString()
+  for (const [name] of migrations.slice(0, done))
+    await db
+      .insertInto(TABLE)
+      .values({ name, timestamp })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  await sql`PRAGMA user_version = 0`.execute(db)
+}

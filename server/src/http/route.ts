@@ -1,0 +1,79 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Static, TObject } from '@sinclair/typebox'
+import type { Answer, AnswerOf, CallDef, ParamsOf } from '../../../contract/envelope'
+import { guardSession, sessionFields } from './session'
+
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+type AnyCall = CallDef<any, Answer>
+
+/** The schema when its fields are exactly the call's parameters, else `never`, so that a
+ * mismatch is a compile error as well as a refusal to start. */
+type Matching<C, S extends TObject> = [keyof S['properties']] extends [keyof ParamsOf<C>]
+  ? [keyof ParamsOf<C>] extends [keyof S['properties']]
+    ? S
+    : never
+  : never
+
+const isSessionCall = (def: AnyCall) => def.params.includes('userid') && def.params.includes('sessionid')
+
+/** Throws unless the schema declares exactly the call's parameters, and a session call's
+ * `userid` and `sessionid` through the one shared session schema. */
+export function checkSchema(def: AnyCall, schema: TObject): void {
+  const fields = Object.keys(schema.properties)
+  const missing = def.params.filter((name) => !fields.includes(name))
+  const extra = fields.filter((name) => !def.params.includes(name))
+  if (missing.length || extra.length) {
+    const parts = [
+      missing.length && `lacks ${missing.join(', ')}`,
+      extra.length && `adds ${extra.join(', ')}`,
+    ]
+    throw new Error(`${def.path}: the schema ${parts.filter(Boolean).join(' and ')} against the contract`)
+  }
+  if (isSessionCall(def)) {
+    for (const name of ['userid', 'sessionid'] as const)
+      if (schema.properties[name] !== sessionFields[name])
+        throw new Error(`${def.path}: ${name} must come from the shared session schema`)
+  }
+}
+
+export type RouteHandler<C, S extends TObject> = (
+  request: FastifyRequest<{ Body: Static<S> }>,
+  reply: FastifyReply,
+) => Promise<AnswerOf<C>>
+
+/**
+ * Registers one call of the contract: its path, its parameters validated by `schema` (which
+ * must declare exactly the call's parameters, or the service refuses to start) and, when the
+ * call carries `userid` and `sessionid`, the session guard, which sets `request.memberId`.
+ */
+export function route<C extends AnyCall, S extends TObject>(
+  app: TypedApp,
+  def: C,
+  schema: Matching<C, S>,
+  handler: RouteHandler<C, S>,
+): void {
+  checkSchema(def, schema)
+  const session = isSessionCall(def)
+  app.post(def.path, {
+    // A call without parameters takes any body, even none at all.
+    schema: def.params.length ? { body: schema } : {},
+    preValidation: session ? guardSession : undefined,
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  })
+}

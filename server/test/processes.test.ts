@@ -1,0 +1,166 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { change } from '../src/db/change'
+import { openDatabase } from '../src/db'
+import { DEMO_PASSWORD, demoMembers, engine, freshDatabase } from './build'
+import { readUntil } from './support/stream'
+import { freePort } from './support/postgres'
+
+const PUSH_KEY = 'processes-push-key'
+const ROOT = join(import.meta.dirname, '..', '..')
+
+interface Process {
+  url: string
+  post(path: string, form?: Record<string, string | number>): Promise<{ status: number; [k: string]: any }>
+  stop(): Promise<void>
+}
+
+/** `server/src/main.ts` as an operator starts it, on a free port against the given database. */
+async function startProcess(databaseUrl: string, uploadDir: string): Promise<Process> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'trokadi-process-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TROKADI_DATA_DIR: dataDir,
+      TROKADI_DATABASE_URL: databaseUrl,
+      TROKADI_UPLOAD_DIR: uploadDir,
+      TROKADI_CLIENT_DIR: '/nonexistent',
+      TROKADI_LOG: 'off',
+      TROKADI_SCRYPT_COST: '10',
+      TROKADI_PUSH_KEY: PUSH_KEY,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (d) => (output += d))
+  child.stderr!.on('data', (d) => (output += d))
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const deadline = Date.now() + 30000
+  while (!output.includes('Trokadi is running')) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop()
+      throw new Error(`service did not start:\n${output}`)
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    async post(path, form = {}) {
+      const response = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${PUSH_KEY}` },
+        body: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])),
+      })
+      return (await response.json()) as { status: number; [k: string]: any }
+    },
+    stop,
+  }
+}
+
+describe.skipIf(engine !== 'postgres')('several service processes on one PostgreSQL database', () => {
+  let a: Process
+  let b: Process
+  let databaseUrl: string
+  let drop: () => Promise<void>
+  const uploadDir = mkdtempSync(join(tmpdir(), 'trokadi-shared-uploads-'))
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase('empty')
+    await fresh.database.close()
+    drop = fresh.drop
+    databaseUrl = (fresh.setting as { url: string }).url
+    // Started together on an empty database: both migrate and seed it, and it is seeded once.
+    ;[a, b] = await Promise.all([startProcess(databaseUrl, uploadDir), startProcess(databaseUrl, uploadDir)])
+  }, 60000)
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()])
+    await drop?.()
+    rmSync(uploadDir, { recursive: true, force: true })
+  })
+
+  const signIn = async (on: Process) => {
+    const { result } = await on.post('/api/login/login', {
+      username: demoMembers[0].mobile_phone,
+      password: DEMO_PASSWORD,
+      clientid: 'device0abc',
+    })
+    return { userid: result.id as number, sessionid: result.sessionid as string }
+  }
+
+  it('seeds once, and a session opened on one process is valid on the other until ended there', async () => {
+    expect((await a.post('/api/exgoods/getindexExgoods', await signIn(b))).data.total).toBeGreaterThan(60)
+    const session = await signIn(a)
+    expect(await b.post('/api/exgoods/getUnreadnum', session)).toMatchObject({ status: 1 })
+    expect(await b.post('/api/login/logout', session)).toMatchObject({ status: 1 })
+    expect(await a.post('/api/exgoods/getUnreadnum', session)).toMatchObject({ status: 9 })
+  })
+
+  it('delivers a push sent through one process to a stream held by the other', async () => {
+    const stream = (await fetch(`${b.url}/push/stream/deviceacross1`)).body!.getReader()
+    await readUntil(stream, ': connected')
+    expect(
+      await a.post('/push/send', { clientid: 'deviceacross1', payload: '{"action":"5"}' }),
+    ).toMatchObject({
+      status: 1,
+    })
+    expect(await readUntil(stream, 'action')).toBe('data: {"action":"5"}\n\n')
+    await stream.cancel()
+  })
+
+  it('lets exactly one of many sign-outs of one session, raced over both processes, succeed', async () => {
+    const session = await signIn(a)
+    // Connections opened beforehand, so that the sign-outs arrive together rather than one
+    // connection set-up apart.
+    await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).post('/api/index/appVersion')))
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).post('/api/login/logout', session)),
+    )
+    expect(answers.filter((answer) => answer.status === 1)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.status === 9)).toHaveLength(39)
+  })
+
+  it('keeps every change that read a row with .forUpdate(), made from two connection pools at once', async () => {
+    const session = await signIn(a)
+    const pools = await Promise.all([1, 2].map(() => openDatabase({ engine: 'postgres', url: databaseUrl })))
+    const [{ db }] = pools
+    const token_hash = createHash('sha256').update(session.sessionid).digest('hex')
+    const row = db.selectFrom('sessions').where('token_hash', '=', token_hash)
+    const { expires_at: start } = await row.select('expires_at').executeTakeFirstOrThrow()
+    // Each change reads the value and writes it plus one: without the lock, two that read the
+    // same value would write the same sum and one step would be lost.
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        change(pools[i % 2]!.db, async (tx) => {
+          const { expires_at } = await tx
+            .selectFrom('sessions')
+            .select('expires_at')
+            .where('token_hash', '=', token_hash)
+            .forUpdate()
+            .executeTakeFirstOrThrow()
+          await tx
+            .updateTable('sessions')
+            .set({ expires_at: expires_at + 1 })
+            .where('token_hash', '=', token_hash)
+            .execute()
+        }),
+      ),
+    )
+    expect((await row.select('expires_at').executeTakeFirstOrThrow()).expires_at).toBe(start + 60)
+    await Promise.all(pools.map((pool) => pool.close()))
+  })
+})
