@@ -39,7 +39,7 @@ const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_
 
 /** The version of this release, which the service announces unless told otherwise. */
 const packageVersion: string = JSON.parse(
-  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+  readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8'),
 ).version
 
 /** OWASP's recommended scrypt cost: N = 2^17 (with r = 8, p = 1). */
