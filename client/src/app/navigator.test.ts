@@ -206,12 +206,19 @@ describe('start from a link or a reload', () => {
       await app.flush()
       walk.push(`${app.front()} at ${history.current().url}`)
     }
-    expect(walk).toEqual(['pages/info/info at pages/info/info?id=3', 'pages/index/index at pages/index/index'])
+    expect(walk).toEqual([
+      'pages/info/info at pages/info/info?id=3',
+      'pages/index/index at pages/index/index',
+    ])
   })
 
   it.each([
     ['a tab', (app: Harness) => app.ctx.nav.switchTab('pages/mainShop/mainShop'), 'pages/mainShop/mainShop'],
-    ['a bottom screen (after a relaunch)', (app: Harness) => app.ctx.nav.relaunch('pages/address/address'), 'pages/address/address'],
+    [
+      'a bottom screen (after a relaunch)',
+      (app: Harness) => app.ctx.nav.relaunch('pages/address/address'),
+      'pages/address/address',
+    ],
   ])('a reload at %s opens just that', async (_, move, only) => {
     const first = await startAt(createMemoryHistory(''))
     first.app.ctx.nav.push('pages/info/info')

@@ -49,7 +49,8 @@ export function createStartup(platform: Platform, nav: Navigator) {
       push.on('receive', ({ payload }) => {
         push.setBadge(1)
         const action = actionOf(payload)
-        const opens = typeof action === 'string' && Object.hasOwn(PUSH_OPENS, action) ? PUSH_OPENS[action] : null
+        const opens =
+          typeof action === 'string' && Object.hasOwn(PUSH_OPENS, action) ? PUSH_OPENS[action] : null
         if (!opens) return
         nav.push(opens)
         push.setBadge(0)

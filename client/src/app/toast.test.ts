@@ -81,7 +81,10 @@ describe('toasts with an icon', () => {
   })
 
   it('still show, text only, when the icon styles fail to load', async () => {
-    const toaster = createToaster({ back: () => {}, loadIconStyle: () => Promise.reject(new Error('offline')) })
+    const toaster = createToaster({
+      back: () => {},
+      loadIconStyle: () => Promise.reject(new Error('offline')),
+    })
     const after = vi.fn()
     toaster.toast('已保存', 'success', after)
     await vi.advanceTimersByTimeAsync(1500)

@@ -12,9 +12,9 @@ export function probeOf(path: PagePath): PageEntry {
 /** The app's own screens plus probes: a second tab and three screens to stack. */
 export const probePages: PageEntry[] = [
   ...pages,
-  ...(['pages/mainShop/mainShop', 'pages/info/info', 'pages/wallet/wallet', 'pages/address/address'] as const).map(
-    probeOf,
-  ),
+  ...(
+    ['pages/mainShop/mainShop', 'pages/info/info', 'pages/wallet/wallet', 'pages/address/address'] as const
+  ).map(probeOf),
 ]
 
 /** A screen with a title-bar button and one with a bar that fills in as it scrolls. */

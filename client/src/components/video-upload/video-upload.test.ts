@@ -28,7 +28,10 @@ async function openHost(video = '') {
   const app = await mountApp({
     member: demoMember,
     url: 'pages/mainShop/mainShop',
-    pages: [...probePages, { path: 'pages/addGoods/addGoods', title: '发布', load: async () => ({ default: Host }) }],
+    pages: [
+      ...probePages,
+      { path: 'pages/addGoods/addGoods', title: '发布', load: async () => ({ default: Host }) },
+    ],
   })
   app.ctx.nav.push('pages/addGoods/addGoods')
   await app.flush()
