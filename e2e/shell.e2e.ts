@@ -93,7 +93,7 @@ describe('links, reloads and the way back', () => {
     await page.goto(`${shared.service.url}/h5/${goodsList}`)
     await page.locator('.page--front .goods-card').first().waitFor()
     assert.deepEqual(await where(page), onList)
-    await page.waitForTimeout(3000)
+    await page.locator('#launch').waitFor({ state: 'detached', timeout: 8000 })
     await screenshot(page, 'deep-link-goods-list')
 
     await page.reload()
@@ -210,6 +210,7 @@ describe('toast faces', () => {
     await signIn(page, shared.service.url)
     await page.reload()
     await page.locator('.page--front .goods-card').first().waitFor()
+    await page.locator('#launch').waitFor({ state: 'detached', timeout: 8000 })
     // The moment the toast enters the page, its tick must already be styled and its font ready.
     await page.evaluate(() => {
       const w = window as Window & { tick?: { content: string; font: string[] } }
@@ -229,6 +230,7 @@ describe('toast faces', () => {
     await page.getByText('收藏成功').waitFor()
     const tick = await page.evaluate(() => (window as Window & { tick?: unknown }).tick)
     assert.deepEqual(tick, { content: '"\ue728"', font: ['loaded'] })
+    await page.waitForTimeout(400)
     await screenshot(page, 'toast-success')
     await context.close()
   })

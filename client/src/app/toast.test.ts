@@ -63,7 +63,7 @@ describe('toasts with an icon', () => {
     const after = vi.fn()
     toaster.toast('已保存', 'success', after)
     toaster.plain('倒计时结束后再发送')
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(1500)
     expect([shown(), after.mock.calls.length]).toEqual([[], 0])
 
     styled()
@@ -80,15 +80,16 @@ describe('toasts with an icon', () => {
     await closeAll()
   })
 
-  it('still show, text only, when the icon styles fail to load', async () => {
-    const toaster = createToaster({
-      back: () => {},
-      loadIconStyle: () => Promise.reject(new Error('offline')),
-    })
+  it.each([
+    ['fail to load', () => Promise.reject(new Error('offline')), 0],
+    ['take longer than 2 s', () => new Promise<void>(() => {}), 2000],
+  ])('still show, on time, when the icon styles %s', async (_, loadIconStyle, delay) => {
+    const toaster = createToaster({ back: () => {}, loadIconStyle })
     const after = vi.fn()
     toaster.toast('已保存', 'success', after)
-    await vi.advanceTimersByTimeAsync(1500)
+    await vi.advanceTimersByTimeAsync(delay)
     expect(shown()).toEqual(['✓ 已保存'])
+    await vi.advanceTimersByTimeAsync(1500)
     expect(after).toHaveBeenCalledTimes(1)
     await closeAll()
   })

@@ -13,6 +13,9 @@ export const TOAST_DURATION = 1500
  * on a slow start they are the only sign of life. */
 export const MESSAGE_LAYER = 10000
 
+/** How long a toast with an icon waits for the icon's styles before it shows without them. */
+export const ICON_STYLE_WAIT = 2000
+
 /** A toast's icon kind: "none" is text only, "success" a tick; anything else (the login and
  * sign-out screens pass "null") shows as text only. */
 export type ToastIcon = 'none' | 'success' | string
@@ -70,10 +73,10 @@ export function createToaster(options: ToasterOptions): Toaster {
     const withIcon = icon === 'success'
     if ((!withIcon || iconReady) && waiting === 0) return display(text, icon, shown)
     if (withIcon && !iconStyle) {
-      // Without its styles the toast still shows, only without its tick.
-      iconStyle = (options.loadIconStyle ?? loadIconStyle)()
-        .then(() => void (iconReady = true))
-        .catch(() => undefined)
+      // Styles that fail or are slow to come only cost the tick, never the message.
+      const loaded = (options.loadIconStyle ?? loadIconStyle)().then(() => void (iconReady = true))
+      const late = new Promise((resolve) => setTimeout(resolve, ICON_STYLE_WAIT))
+      iconStyle = Promise.race([loaded, late]).catch(() => undefined)
     }
     waiting++
     queue = queue
