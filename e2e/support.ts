@@ -138,3 +138,28 @@ export function useServiceAndBrowser(env: Record<string, string> = {}) {
   })
   return shared
 }
+
+/** Shows a toast through the running app's own `$toast`, for faces no built screen shows yet.
+ * The app context is what the shell provides to every screen, found on the mounted app. */
+export async function showAppToast(page: Page, text: string, icon: string) {
+  await page.evaluate(
+    ([text, icon]) => {
+      type Provided = { toast?: { toast(text: string, icon: string, after: () => void): void } }
+      type Mounted = { __vue_app__: { _context: { provides: Record<symbol, Provided> } } }
+      const { provides } = (document.querySelector('#app') as unknown as Mounted).__vue_app__._context
+      const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'app')!
+      provides[key]!.toast!.toast(text, icon, () => {})
+    },
+    [text, icon] as const,
+  )
+}
+
+/** Whether the element drawn at the middle of `selector`'s first match belongs to it. */
+export const drawnOnTop = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const el = document.querySelector(selector)
+    if (!el) return false
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return !!hit && el.contains(hit)
+  }, selector)

@@ -3,7 +3,6 @@ import AppShell from './app/AppShell.vue'
 import { configFromBuild } from './app/config'
 import { createAppContext, installAppContext } from './app/context'
 import { createWebHistory } from './app/history'
-import { ENTRY_PAGE } from './app/pages'
 import { createWebPlatform } from './platform/web'
 
 const config = configFromBuild()
@@ -13,11 +12,5 @@ const ctx = createAppContext({ platform, config, history: createWebHistory() })
 const app = createApp(AppShell)
 installAppContext(app, ctx)
 app.mount('#app')
-void import('./app/pwa').then(({ startPwa }) => startPwa(ctx))
-
-const first = ctx.nav.start()
-// A link straight to another screen skips the entry screen, which otherwise does these.
-if (first.entry.path !== ENTRY_PAGE) {
-  ctx.startup.closeLaunchLater()
-  ctx.startup.wirePush()
-}
+void import('./app/pwa').then(({ startPwa }) => startPwa())
+ctx.start()

@@ -3,8 +3,9 @@ import { vi } from 'vitest'
 import { createApp, h } from 'vue'
 import AppShell from '@/app/AppShell.vue'
 import { createAppContext, installAppContext, type AppContext } from '@/app/context'
-import { createMemoryHistory } from '@/app/history'
-import type { PageEntry } from '@/app/pages'
+import { createMemoryHistory, type HistoryPort } from '@/app/history'
+import { parseUrl } from '@/app/navigator'
+import { createRegistry, pages as appPages, type PageEntry } from '@/app/pages'
 import type { MemberInfo } from '@contract/login'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 import { createFakeService, type FakeService } from './fake-service'
@@ -43,15 +44,29 @@ export interface Harness {
   unmount(): void
 }
 
+/** A screen for tests; its path need not be one of the app's. */
+export type TestPage = Omit<PageEntry, 'path'> & { path: string }
+
 export interface HarnessOptions {
   /** The signed-in member; omit for none. */
   member?: MemberInfo | null
   service?: FakeService
   platform?: FakePlatform
-  /** The address the app opens at, as a deep link ("pages/x/x?a=1"). */
+  /** The one screen the app opens at ("pages/x/x?a=1"), as a reload of an app that showed only
+   * it: without the entry screen below a non-tab screen, so a screen's test sees its own calls. */
   url?: string
-  /** Extra screens for shell tests. */
-  pages?: PageEntry[]
+  /** The browser history to start from instead, for tests of the start itself. */
+  history?: HistoryPort
+  /** The screens, in place of the app's. */
+  pages?: readonly TestPage[]
+}
+
+/** History whose entry remembers `url` as the only open screen. */
+function aloneAt(url: string, pages: readonly TestPage[]) {
+  if (!url) return createMemoryHistory()
+  const tab = !!createRegistry(pages as readonly PageEntry[]).get(parseUrl(url).path)?.tab
+  const state = tab ? { depth: 0, tab: parseUrl(url).path, stack: [] } : { depth: 0, tab: null, stack: [url] }
+  return createMemoryHistory({ entries: [{ url, state }], index: 0 })
 }
 
 /** Mounts the real shell with the fake service and platform and opens the first screen. */
@@ -62,9 +77,9 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
   const ctx = createAppContext({
     platform,
     config: { baseUrl: BASE_URL, recordNo: '沪ICP备00000000号' },
-    history: createMemoryHistory(options.url ?? ''),
+    history: options.history ?? aloneAt(options.url ?? '', options.pages ?? appPages),
     transport: service.transport,
-    pages: options.pages,
+    pages: options.pages as readonly PageEntry[] | undefined,
   })
   const host = document.createElement('div')
   document.body.appendChild(host)
@@ -75,7 +90,7 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
       global: { plugins: [{ install: (app: ReturnType<typeof createApp>) => installAppContext(app, ctx) }] },
     },
   )
-  ctx.nav.start()
+  ctx.start()
 
   const flush = async () => {
     for (let i = 0; i < 5; i++) {

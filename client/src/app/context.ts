@@ -7,19 +7,22 @@ import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import { BUS_KEY, createBus } from './bus'
 import { createNavigator } from './navigator'
-import { createRegistry, LOGIN_PAGE, type PageEntry } from './pages'
+import { createRegistry, ENTRY_PAGE, LOGIN_PAGE, type PageEntry } from './pages'
 import { createToaster } from './toast'
 import type { HistoryPort } from './history'
 import { runStep } from './lifecycle'
 import { ApiFailure } from '@/services/api'
 import { createStartup } from './startup'
 
+/** What a move to a screen that is not built yet tells the member. */
+export const NOT_BUILT_TEXT = '该功能即将上线'
+
 export interface AppContextOptions {
   platform: Platform
   config: AppConfig
   history: HistoryPort
   transport?: Transport
-  pages?: PageEntry[]
+  pages?: readonly PageEntry[]
 }
 
 /** Everything the screens use, built once per app run (and once per test). */
@@ -28,8 +31,10 @@ export function createAppContext(options: AppContextOptions) {
   const pinia = createPinia()
   const storage = createStorage(platform.storage)
   const session = createSession(storage, pinia)
-  const nav = createNavigator(createRegistry(options.pages), options.history, runStep)
-  const toast = createToaster(() => nav.back(1))
+  const nav = createNavigator(createRegistry(options.pages), options.history, runStep, {
+    notBuilt: () => toast.plain(NOT_BUILT_TEXT),
+  })
+  const toast = createToaster({ back: () => nav.back(1), bind: nav.onBehalf })
   const api = createApi({
     baseUrl: config.baseUrl,
     transport: options.transport,
@@ -45,7 +50,16 @@ export function createAppContext(options: AppContextOptions) {
   })
   const bus = createBus()
   const startup = createStartup(platform, nav)
-  return { platform, config, pinia, storage, session, nav, toast, api, bus, startup }
+  /** Opens the first screens. When the entry screen is not among them, its start-up work that
+   * outlives it (the launch image, the push handlers) is done here instead. */
+  function start() {
+    nav.start()
+    if (!nav.tabs.some((tab) => tab.entry.path === ENTRY_PAGE)) {
+      startup.closeLaunchLater()
+      startup.wirePush()
+    }
+  }
+  return { platform, config, pinia, storage, session, nav, toast, api, bus, startup, start }
 }
 
 export type AppContext = ReturnType<typeof createAppContext>

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { demoMember, mountApp } from '../../test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { demoMember, mountApp, useAppTimers, type Harness } from '../../test/harness'
 import { probePages } from '../../test/pages'
 import { steps } from '../../test/pages/probe-log'
+import { createMemoryHistory, type MemoryHistory } from './history'
 
 const open = async (url = 'pages/mainShop/mainShop') =>
   mountApp({ member: demoMember, pages: probePages, url })
-const paths = (app: Awaited<ReturnType<typeof open>>) => [
+const paths = (app: Harness) => [
   ...(app.ctx.nav.activeTab.value ? [app.ctx.nav.activeTab.value] : []),
   ...app.ctx.nav.stack.map((p) => p.url),
 ]
@@ -15,53 +16,57 @@ beforeEach(() => void steps.splice(0))
 describe('the five moves', () => {
   it('push stacks screens with text query values and back closes the top ones', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/a/a', { id: 5, name: '自行车 二手' })
-    app.ctx.nav.push('pages/b/b?x=1')
+    app.ctx.nav.push('pages/info/info', { id: 5, name: '自行车 二手' })
+    app.ctx.nav.push('pages/wallet/wallet?x=1')
     await app.flush()
     expect(paths(app)).toEqual([
       'pages/mainShop/mainShop',
-      'pages/a/a?id=5&name=%E8%87%AA%E8%A1%8C%E8%BD%A6%20%E4%BA%8C%E6%89%8B',
-      'pages/b/b?x=1',
+      'pages/info/info?id=5&name=%E8%87%AA%E8%A1%8C%E8%BD%A6%20%E4%BA%8C%E6%89%8B',
+      'pages/wallet/wallet?x=1',
     ])
-    expect(steps).toContain('pages/a/a load {"id":"5","name":"自行车 二手"}')
-    expect(app.front()).toBe('pages/b/b')
+    expect(steps).toContain('pages/info/info load {"id":"5","name":"自行车 二手"}')
+    expect(app.front()).toBe('pages/wallet/wallet')
 
     app.ctx.nav.back(2)
     await app.flush()
     expect(paths(app)).toEqual(['pages/mainShop/mainShop'])
-    expect(steps.slice(-3)).toEqual(['pages/b/b unload', 'pages/a/a unload', 'pages/mainShop/mainShop show'])
+    expect(steps.slice(-3)).toEqual([
+      'pages/wallet/wallet unload',
+      'pages/info/info unload',
+      'pages/mainShop/mainShop show',
+    ])
   })
 
   it('back never closes the last screen', async () => {
-    const app = await open('pages/a/a')
+    const app = await open('pages/info/info')
     expect(app.ctx.nav.back(1)).toBe(false)
-    expect(paths(app)).toEqual(['pages/a/a'])
+    expect(paths(app)).toEqual(['pages/info/info'])
   })
 
   it('replace swaps the top screen, also a tab screen', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/a/a')
-    app.ctx.nav.replace('pages/b/b')
-    expect(paths(app)).toEqual(['pages/mainShop/mainShop', 'pages/b/b'])
+    app.ctx.nav.push('pages/info/info')
+    app.ctx.nav.replace('pages/wallet/wallet')
+    expect(paths(app)).toEqual(['pages/mainShop/mainShop', 'pages/wallet/wallet'])
     app.ctx.nav.back(1)
-    app.ctx.nav.replace('pages/c/c')
-    expect(paths(app)).toEqual(['pages/c/c'])
+    app.ctx.nav.replace('pages/address/address')
+    expect(paths(app)).toEqual(['pages/address/address'])
     expect(app.ctx.nav.tabs).toHaveLength(0)
   })
 
   it('relaunch leaves the target as the only screen', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/a/a')
-    app.ctx.nav.push('pages/b/b')
-    app.ctx.nav.relaunch('pages/c/c')
+    app.ctx.nav.push('pages/info/info')
+    app.ctx.nav.push('pages/wallet/wallet')
+    app.ctx.nav.relaunch('pages/address/address')
     await app.flush()
-    expect(paths(app)).toEqual(['pages/c/c'])
+    expect(paths(app)).toEqual(['pages/address/address'])
     expect(app.ctx.nav.tabs).toHaveLength(0)
   })
 
   it('switchTab closes every non-tab screen and keeps tab screens alive', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/a/a')
+    app.ctx.nav.push('pages/info/info')
     await app.flush()
     app.ctx.nav.switchTab('pages/index/index')
     await app.flush()
@@ -74,26 +79,49 @@ describe('the five moves', () => {
     expect(steps.filter((s) => s === 'pages/mainShop/mainShop show')).toHaveLength(2)
   })
 
-  it.each([
-    ['push', 'pages/index/index'],
-    ['replace', 'pages/index/index'],
-    ['switchTab', 'pages/a/a'],
-  ] as const)('%s refuses %s', async (move, target) => {
+  it('a mistyped path, a tab for push or replace and a non-tab for switchTab do not compile', async () => {
     const app = await open()
-    expect(() => app.ctx.nav[move](target)).toThrow()
-  })
-
-  it('an unregistered screen opens nothing', async () => {
-    const app = await open()
-    expect(app.ctx.nav.push('pages/nowhere/nowhere')).toBe(false)
+    const { nav } = app.ctx
+    // Addresses also come from outside (links, history), so the moves still check at run time.
+    // @ts-expect-error: no such screen
+    expect(nav.push('pages/goodslist/goodslist')).toBe(false)
+    // @ts-expect-error: a query on a mistyped path
+    expect(nav.relaunch('pages/goodList/goodList?id=1')).toBe(false)
+    // @ts-expect-error: a tab screen
+    expect(() => nav.push('pages/index/index')).toThrow()
+    // @ts-expect-error: a tab screen
+    expect(() => nav.replace('pages/mainShop/mainShop')).toThrow()
+    // @ts-expect-error: not a tab screen
+    expect(() => nav.switchTab('pages/info/info')).toThrow()
     expect(paths(app)).toEqual(['pages/mainShop/mainShop'])
+  })
+})
+
+describe('screens not built yet', () => {
+  beforeEach(useAppTimers)
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['push', (app: Harness) => app.ctx.nav.push('pages/goods/goods', { id: 1 })],
+    ['replace', (app: Harness) => app.ctx.nav.replace('pages/waiting/waiting')],
+    ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/settings/settings')],
+    ['switchTab', (app: Harness) => app.ctx.nav.switchTab('pages/mine/mine')],
+  ])('%s to one tells the member in one toast and opens nothing', async (_, move) => {
+    const app = await open()
+    app.ctx.nav.push('pages/info/info')
+    await app.flush()
+    expect(move(app)).toBe(false)
+    await app.flush()
+    expect(app.toasts()).toEqual(['该功能即将上线'])
+    await app.advance(1500)
+    expect(paths(app)).toEqual(['pages/mainShop/mainShop', 'pages/info/info'])
   })
 })
 
 describe('screen steps', () => {
   it('load runs once with the query, then show; hide and show follow the front screen', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/a/a?k=v')
+    app.ctx.nav.push('pages/info/info?k=v')
     await app.flush()
     app.ctx.nav.back(1)
     await app.flush()
@@ -101,25 +129,152 @@ describe('screen steps', () => {
       'pages/mainShop/mainShop load {}',
       'pages/mainShop/mainShop show',
       'pages/mainShop/mainShop hide',
-      'pages/a/a load {"k":"v"}',
-      'pages/a/a show',
-      'pages/a/a unload',
+      'pages/info/info load {"k":"v"}',
+      'pages/info/info show',
+      'pages/info/info unload',
       'pages/mainShop/mainShop show',
     ])
   })
 })
 
-describe('tab bar', () => {
-  it('shows the registered tabs on tab screens only, the front one in the accent colour', async () => {
+describe('tab bar and title', () => {
+  it('shows the four tabs on tab screens only, the front one in the accent colour', async () => {
     const app = await open()
     const bar = () => document.querySelector('.tab-bar')
     const labels = [...bar()!.querySelectorAll('.tab-bar__label')].map((l) => l.textContent)
-    expect(labels).toEqual(['交换售买', '平台商城'])
+    expect(labels).toEqual(['交换售买', '平台商城', '健康商城', '个人中心'])
     const selected = bar()!.querySelector<HTMLElement>('[aria-selected="true"]')!
     expect(selected.textContent).toContain('平台商城')
     expect(selected.style.color).toMatch(/#f75622|rgb\(247, 86, 34\)/)
-    app.ctx.nav.push('pages/a/a')
+    app.ctx.nav.push('pages/info/info')
     await app.flush()
     expect(bar()).toBeNull()
+  })
+
+  it('the document title is the front screen title, else the app name', async () => {
+    const app = await open()
+    const titles = [document.title]
+    app.ctx.nav.push('pages/info/info')
+    await app.flush()
+    titles.push(document.title)
+    app.ctx.nav.back(1)
+    await app.flush()
+    titles.push(document.title)
+    expect(titles).toEqual(['Trokadi', '个人信息', 'Trokadi'])
+  })
+})
+
+/** Starts the app from a browser history, as a link or a reload would. */
+async function startAt(history: MemoryHistory, member = true) {
+  const app = await mountApp({ member: member ? demoMember : null, pages: probePages, history })
+  return { app, history, urls: () => history.entries.map((e) => e.url) }
+}
+
+describe('start from a link or a reload', () => {
+  it('a link to a non-tab screen opens it above the entry tab, which loads; back and forward agree with the address', async () => {
+    const { app, history, urls } = await startAt(createMemoryHistory('pages/info/info?id=3'))
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/info/info?id=3'])
+    expect(urls()).toEqual(['pages/index/index', 'pages/info/info?id=3'])
+    expect(app.ctx.nav.canGoBack(app.ctx.nav.top()!)).toBe(true)
+    expect(app.service.paths()).toContain('/exgoods/getindexExgoods')
+    expect(steps).toEqual(['pages/info/info load {"id":"3"}', 'pages/info/info show'])
+
+    history.go(-1)
+    await app.flush()
+    expect([app.front(), history.current().url]).toEqual(['pages/index/index', 'pages/index/index'])
+    expect(document.querySelector('.tab-bar')).not.toBeNull()
+
+    history.go(1)
+    await app.flush()
+    expect([app.front(), history.current().url]).toEqual(['pages/info/info', 'pages/info/info?id=3'])
+    expect(app.ctx.nav.top()!.query).toEqual({ id: '3' })
+  })
+
+  it('a reload opens the whole stack again, and back walks down it to the tab', async () => {
+    const first = await startAt(createMemoryHistory('pages/info/info?id=3'))
+    first.app.ctx.nav.push('pages/wallet/wallet')
+    await first.app.flush()
+    const saved = first.history.snapshot()
+    first.app.unmount()
+
+    const { app, history } = await startAt(createMemoryHistory(saved))
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/info/info?id=3', 'pages/wallet/wallet'])
+    expect(history.entries).toHaveLength(3)
+    const walk: string[] = []
+    for (let i = 0; i < 2; i++) {
+      history.go(-1)
+      await app.flush()
+      walk.push(`${app.front()} at ${history.current().url}`)
+    }
+    expect(walk).toEqual([
+      'pages/info/info at pages/info/info?id=3',
+      'pages/index/index at pages/index/index',
+    ])
+  })
+
+  it.each([
+    ['a tab', (app: Harness) => app.ctx.nav.switchTab('pages/mainShop/mainShop'), 'pages/mainShop/mainShop'],
+    [
+      'a bottom screen (after a relaunch)',
+      (app: Harness) => app.ctx.nav.relaunch('pages/address/address'),
+      'pages/address/address',
+    ],
+  ])('a reload at %s opens just that', async (_, move, only) => {
+    const first = await startAt(createMemoryHistory(''))
+    first.app.ctx.nav.push('pages/info/info')
+    move(first.app)
+    await first.app.flush()
+    const saved = first.history.snapshot()
+    first.app.unmount()
+    const { app } = await startAt(createMemoryHistory(saved))
+    expect(paths(app)).toEqual([only])
+  })
+
+  it.each([
+    ['an unknown screen', 'pages/nowhere/nowhere', []],
+    ['a screen not built yet', 'pages/goods/goods?id=1', ['该功能即将上线']],
+  ])('a link to %s opens the entry tab and the address follows', async (_, url, toasts) => {
+    const { app, urls } = await startAt(createMemoryHistory(url))
+    expect(paths(app)).toEqual(['pages/index/index'])
+    expect(urls()).toEqual(['pages/index/index'])
+    expect(app.toasts()).toEqual(toasts)
+  })
+
+  it('an address typed or followed while the app runs opens its screen', async () => {
+    const { app, history } = await startAt(createMemoryHistory(''))
+    history.open('pages/info/info?id=8')
+    await app.flush()
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/info/info?id=8'])
+    history.open('pages/mainShop/mainShop')
+    await app.flush()
+    expect(paths(app)).toEqual(['pages/mainShop/mainShop'])
+    expect(history.current().state).toEqual({ depth: 0, tab: 'pages/mainShop/mainShop', stack: [] })
+  })
+})
+
+describe('a signed-out member following a link', () => {
+  beforeEach(useAppTimers)
+  afterEach(() => vi.useRealTimers())
+
+  it('is asked to sign in; the login screen takes the entry tab place below the linked screen', async () => {
+    const { app, history } = await startAt(createMemoryHistory('pages/info/info'), false)
+    expect(app.toasts()).toContain('请先登录')
+    await app.advance(1500)
+    expect(paths(app)).toEqual(['pages/login/login', 'pages/info/info'])
+    expect(app.front()).toBe('pages/info/info')
+    history.go(-1)
+    await app.flush()
+    expect([app.front(), history.current().url]).toEqual(['pages/login/login', 'pages/login/login'])
+    expect(app.ctx.nav.canGoBack(app.ctx.nav.top()!)).toBe(false)
+  })
+
+  it('to the login screen ends with that one screen, as a plain start does', async () => {
+    const { app, history } = await startAt(createMemoryHistory('pages/login/login'), false)
+    await app.advance(1500)
+    expect(paths(app)).toEqual(['pages/login/login'])
+    expect(history.current()).toEqual({
+      url: 'pages/login/login',
+      state: { depth: 0, tab: null, stack: ['pages/login/login'] },
+    })
   })
 })

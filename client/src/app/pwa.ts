@@ -1,6 +1,3 @@
-import { watchEffect } from 'vue'
-import type { AppContext } from './context'
-import { DEFAULT_TITLE } from './pages'
 
 export const OFFLINE_BAR_TEXT = '网络已断开'
 
@@ -52,16 +49,8 @@ export function showOfflineBar(win: Window = window): () => void {
   }
 }
 
-/** The browser's title (the task switcher's, the installed app's window) is the front screen's. */
-export function followTitle(ctx: Pick<AppContext, 'nav'>, doc: Document = document) {
-  return watchEffect(() => {
-    doc.title = ctx.nav.top()?.entry.title ?? DEFAULT_TITLE
-  })
-}
-
-/** What the web edition adds as an installed app: offline starts, the network state, the title. */
-export function startPwa(ctx: AppContext) {
+/** What the web edition adds as an installed app: offline starts and the network state. */
+export function startPwa() {
   registerWorker()
   showOfflineBar()
-  followTitle(ctx)
 }

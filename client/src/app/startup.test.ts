@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { demoMember, mountApp, useAppTimers } from '../../test/harness'
 import { createFakeService } from '../../test/fake-service'
+import { probeOf, probePages } from '../../test/pages'
+import { createMemoryHistory } from './history'
+import { pages } from './pages'
 
+const pushedPages = [...pages, probeOf('pages/waiting/waiting'), probeOf('pages/exchange/exchange')]
 const expiredAnswer = { status: 9, msg: '登录已失效，请重新登录', data: null }
 
 beforeEach(useAppTimers)
@@ -25,6 +29,29 @@ describe('start-up without a member', () => {
   })
 })
 
+describe('start-up work on every way in', () => {
+  const aloneAt = (url: string, tab: string | null) =>
+    createMemoryHistory({ entries: [{ url, state: { depth: 0, tab, stack: tab ? [] : [url] } }], index: 0 })
+  it.each([
+    ['a plain start', () => createMemoryHistory(''), true],
+    ['a link to a non-tab screen', () => createMemoryHistory('pages/goodsList/goodsList?id=2'), true],
+    ['a link to another tab', () => createMemoryHistory('pages/mainShop/mainShop'), false],
+    ['a reload at a screen with no tab below', () => aloneAt('pages/login/login', null), false],
+  ])('%s closes the launch image at 3 s and wires the push handlers once', async (_, history, entryOpen) => {
+    for (const member of [null, demoMember]) {
+      const app = await mountApp({ member, history: history(), pages: probePages })
+      expect(app.ctx.nav.tabs.some((t) => t.entry.path === 'pages/index/index')).toBe(entryOpen)
+      await app.advance(2999)
+      expect(app.platform.launchClosedAt).toBeNull()
+      await app.advance(1)
+      expect(app.platform.launchClosedAt).not.toBeNull()
+      app.platform.deliver('click', '{}')
+      expect(app.platform.badges).toEqual([1, 0])
+      app.unmount()
+    }
+  })
+})
+
 describe('push notifications', () => {
   it.each([
     ['"2"', '{"action":"2"}', 'pages/waiting/waiting', [1, 0]],
@@ -37,12 +64,10 @@ describe('push notifications', () => {
     ['a payload that is not JSON', 'hello', null, [1]],
     ['a JSON list', '["2"]', null, [1]],
   ])('a received message with action %s', async (_, payload, opens, badges) => {
-    const app = await mountApp()
-    const pushed: string[] = []
-    const push = app.ctx.nav.push
-    app.ctx.nav.push = (target: string) => (pushed.push(target), push(target))
+    const app = await mountApp({ member: demoMember, pages: pushedPages })
     app.platform.deliver('receive', payload)
-    expect(pushed).toEqual(opens ? [opens] : [])
+    await app.flush()
+    expect(app.front()).toBe(opens ?? 'pages/index/index')
     expect(app.platform.badges).toEqual(badges)
   })
 

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { demoMember, mountApp } from '../../test/harness'
 import { titledPages } from '../../test/pages'
+import type { StackPath } from './pages'
 
-const open = async (url: string) =>
+const open = async (url: StackPath) =>
   mountApp({ member: demoMember, pages: titledPages, url: 'pages/mainShop/mainShop' }).then(async (app) => {
     app.ctx.nav.push(url)
     await app.flush()

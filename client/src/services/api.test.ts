@@ -13,7 +13,7 @@ afterEach(() => vi.useRealTimers())
 
 async function probe(answer: Parameters<ReturnType<typeof createFakeService>['on']>[1]) {
   const service = createFakeService().on('/probe/call', answer)
-  const app = await mountApp({ member: demoMember, service, pages: probePages, url: 'pages/a/a' })
+  const app = await mountApp({ member: demoMember, service, pages: probePages, url: 'pages/info/info' })
   await app.tap('call')
   return app
 }
@@ -38,8 +38,8 @@ describe('answer checks', () => {
   ] as const)('%s', async (_, answer, succeeds, toasts) => {
     const app = await probe(answer as never)
     expect(app.toasts()).toEqual(toasts)
-    expect(steps.includes('pages/a/a answered')).toBe(succeeds)
-    expect(app.front()).toBe('pages/a/a')
+    expect(steps.includes('pages/info/info answered')).toBe(succeeds)
+    expect(app.front()).toBe('pages/info/info')
   })
 
   it('no answer within 60 s is a server problem', async () => {
@@ -55,7 +55,7 @@ describe('answer checks', () => {
 describe('loading indicator', () => {
   it('appears only after 800 ms and blocks touches until the answer', async () => {
     const service = createFakeService().hold('/probe/call')
-    const app = await mountApp({ member: demoMember, service, pages: probePages, url: 'pages/a/a' })
+    const app = await mountApp({ member: demoMember, service, pages: probePages, url: 'pages/info/info' })
     await app.tap('call')
     await app.advance(799)
     expect(app.toasts()).toEqual([])
@@ -87,7 +87,7 @@ describe('session expiry', () => {
       app.ctx.storage.setStorage('other', 1)
       expect(app.toasts()).toEqual(['登录已失效，请重新登录'])
       await app.advance(1499)
-      expect(app.front()).toBe('pages/a/a')
+      expect(app.front()).toBe('pages/info/info')
       await app.advance(1)
       expect(app.front()).toBe('pages/login/login')
       expect(app.ctx.nav.stack.map((p) => p.entry.path)).toEqual(['pages/login/login'])

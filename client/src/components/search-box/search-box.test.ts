@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { pages, type PageEntry } from '@/app/pages'
+import { pages } from '@/app/pages'
 import SearchBox from './search-box.vue'
 import { serveRegions } from './search-box.fixture'
 import { createFakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers } from '../../../test/harness'
+import { demoMember, mountApp, useAppTimers, type TestPage } from '../../../test/harness'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -12,7 +12,7 @@ afterEach(() => vi.useRealTimers())
 const probe = () => import('../../../test/pages/probe.vue')
 
 /** A shop home stand-in showing the search box for shop 2, and the shop's search results. */
-const shopPages: PageEntry[] = [
+const shopPages: TestPage[] = [
   ...pages,
   {
     path: 'pages/shopHome/shopHome',

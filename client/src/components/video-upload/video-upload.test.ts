@@ -28,9 +28,12 @@ async function openHost(video = '') {
   const app = await mountApp({
     member: demoMember,
     url: 'pages/mainShop/mainShop',
-    pages: [...probePages, { path: 'pages/host/host', title: '发布', load: async () => ({ default: Host }) }],
+    pages: [
+      ...probePages,
+      { path: 'pages/addGoods/addGoods', title: '发布', load: async () => ({ default: Host }) },
+    ],
   })
-  app.ctx.nav.push('pages/host/host')
+  app.ctx.nav.push('pages/addGoods/addGoods')
   await app.flush()
   const el = (selector: string) => app.screen().querySelector<HTMLElement>(selector)
   return {
@@ -124,7 +127,7 @@ describe('video-upload', () => {
     expect(host.player()).toBeNull()
     expect(host.percent()).toBe('0%')
     await host.app.advance(1500)
-    expect(host.app.front()).toBe('pages/host/host')
+    expect(host.app.front()).toBe('pages/addGoods/addGoods')
   })
 
   it('a cancelled removal keeps the video', async () => {
