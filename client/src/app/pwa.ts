@@ -1,4 +1,3 @@
-
 export const OFFLINE_BAR_TEXT = '网络已断开'
 
 /** The worker that keeps the app's files for starts without the network. It is registered once
