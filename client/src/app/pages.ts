@@ -58,6 +58,21 @@ export const pages: PageEntry[] = [
     title: '查询结果',
     load: () => import('@/pages/searchList/searchList.vue'),
   },
+  {
+    path: 'pages/address/address',
+    title: '地址管理',
+    load: () => import('@/pages/address/address.vue'),
+  },
+  {
+    path: 'pages/addressEdit/addressEdit',
+    title: '编辑地址',
+    load: () => import('@/pages/addressEdit/addressEdit.vue'),
+  },
+  {
+    path: 'pages/addAddress/addAddress',
+    title: '添加新地址',
+    load: () => import('@/pages/addAddress/addAddress.vue'),
+  },
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'
