@@ -61,3 +61,89 @@ export const getUnreadnum = call<SessionParams, Envelope<UnreadCounts>>('/exgood
   'userid',
   'sessionid',
 ])
+
+/** One delivery address of the member, all values as the service keeps them. */
+export interface AddressRecord {
+  address_id: number | string
+  consignee: string
+  mobile: string
+  /** The member's own label ("家", "学校"); the record's name in pickers. */
+  area_state: string
+  /** Province, city and district ids. */
+  province: number | string
+  city: number | string
+  area: number | string
+  street_name: string
+  address: string
+  /** 1 for the member's default address, 0 otherwise. */
+  is_default: number | string
+}
+
+/** The member's addresses, with the names of the region ids they use (region id → name). */
+export const ajaxAddress = call<
+  SessionParams,
+  Envelope<{ address_list: AddressRecord[]; regionList: Record<string, string> }>
+>('/exgoods/ajaxAddress', ['userid', 'sessionid'])
+
+/** The fields a new or edited address carries; `is_default` 1 or 0. */
+export type AddressFields = {
+  consignee: string
+  mobile: string
+  province: string | number
+  city: string | number
+  area: string | number
+  street_name: string
+  address: string
+  is_default: number
+  area_state: string
+}
+
+export const addAddress = call<SessionParams & AddressFields, Envelope<null>>('/exgoods/addAddress', [
+  'userid',
+  'sessionid',
+  'consignee',
+  'mobile',
+  'province',
+  'city',
+  'area',
+  'street_name',
+  'address',
+  'is_default',
+  'area_state',
+])
+
+/** One address to edit, with the three region columns it sits in: every province, the cities
+ * of its province and the districts of its city. */
+export const ajaxeditAddress = call<
+  SessionParams & { id: string | number },
+  Envelope<{
+    address: AddressRecord
+    province: import('./webmember').Region[]
+    city: import('./webmember').Region[]
+    district: import('./webmember').Region[]
+  }>
+>('/exgoods/ajaxeditAddress', ['userid', 'sessionid', 'id'])
+
+/** Note the order: `address` goes before `street_name` here, after it in `addAddress`. */
+export const editAddress = call<
+  SessionParams & { address_id: string | number } & AddressFields,
+  Envelope<null>
+>('/exgoods/editAddress', [
+  'userid',
+  'sessionid',
+  'address_id',
+  'consignee',
+  'mobile',
+  'province',
+  'city',
+  'area',
+  'address',
+  'street_name',
+  'is_default',
+  'area_state',
+])
+
+export const delAddress = call<SessionParams & { address_id: string | number }, Envelope<null>>(
+  '/exgoods/delAddress',
+  ['userid', 'sessionid', 'address_id'],
+)

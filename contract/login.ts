@@ -25,3 +25,11 @@ export const logout = call<{ userid: string | number; sessionid: string }, Envel
   'userid',
   'sessionid',
 ])
+
+/** Asks the service to send a code to `mobile` by SMS. Sent without the session: the recovery
+ * screen asks before anyone has signed in. `content_type` 2 is sent only by the callers that
+ * send it; the others leave it out. */
+export const mobileSms = call<{ mobile: string; content_type?: number }, Envelope<null>>('/login/mobileSms', [
+  'mobile',
+  'content_type',
+])

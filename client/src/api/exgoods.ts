@@ -34,3 +34,18 @@ export function exgoodsApi(app: AppContext) {
     getUnreadnum: () => app.api.send(contract.getUnreadnum, sessionParams(app)),
   }
 }
+
+/** The member's address book. */
+export function addressApi(app: AppContext) {
+  return {
+    ajaxAddress: () => app.api.send(contract.ajaxAddress, sessionParams(app)),
+    addAddress: (fields: contract.AddressFields) =>
+      app.api.send(contract.addAddress, { ...sessionParams(app), ...fields }),
+    ajaxeditAddress: (id: string | number) =>
+      app.api.send(contract.ajaxeditAddress, { ...sessionParams(app), id }),
+    editAddress: (address_id: string | number, fields: contract.AddressFields) =>
+      app.api.send(contract.editAddress, { ...sessionParams(app), address_id, ...fields }),
+    delAddress: (address_id: string | number) =>
+      app.api.send(contract.delAddress, { ...sessionParams(app), address_id }),
+  }
+}

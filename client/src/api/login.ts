@@ -9,3 +9,15 @@ export function loginApi(app: AppContext) {
     logout: () => app.api.send(contract.logout, sessionParams(app)),
   }
 }
+
+/** The SMS code request. It carries no session; `content_type` goes only from the callers that
+ * send it, the others leave the name out of the form. */
+export function smsApi(app: Pick<AppContext, 'api'>) {
+  const withoutType = { ...contract.mobileSms, params: ['mobile'] as const }
+  return {
+    mobileSms: (mobile: string, content_type?: number) =>
+      content_type === undefined
+        ? app.api.send(withoutType, { mobile })
+        : app.api.send(contract.mobileSms, { mobile, content_type }),
+  }
+}

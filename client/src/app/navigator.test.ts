@@ -49,8 +49,8 @@ describe('the five moves', () => {
     app.ctx.nav.replace('pages/wallet/wallet')
     expect(paths(app)).toEqual(['pages/mainShop/mainShop', 'pages/wallet/wallet'])
     app.ctx.nav.back(1)
-    app.ctx.nav.replace('pages/address/address')
-    expect(paths(app)).toEqual(['pages/address/address'])
+    app.ctx.nav.replace('pages/settings/settings')
+    expect(paths(app)).toEqual(['pages/settings/settings'])
     expect(app.ctx.nav.tabs).toHaveLength(0)
   })
 
@@ -58,9 +58,9 @@ describe('the five moves', () => {
     const app = await open()
     app.ctx.nav.push('pages/info/info')
     app.ctx.nav.push('pages/wallet/wallet')
-    app.ctx.nav.relaunch('pages/address/address')
+    app.ctx.nav.relaunch('pages/settings/settings')
     await app.flush()
-    expect(paths(app)).toEqual(['pages/address/address'])
+    expect(paths(app)).toEqual(['pages/settings/settings'])
     expect(app.ctx.nav.tabs).toHaveLength(0)
   })
 
@@ -104,7 +104,7 @@ describe('screens not built yet', () => {
   it.each([
     ['push', (app: Harness) => app.ctx.nav.push('pages/goods/goods', { id: 1 })],
     ['replace', (app: Harness) => app.ctx.nav.replace('pages/waiting/waiting')],
-    ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/settings/settings')],
+    ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/history/history')],
     ['switchTab', (app: Harness) => app.ctx.nav.switchTab('pages/mine/mine')],
   ])('%s to one tells the member in one toast and opens nothing', async (_, move) => {
     const app = await open()
@@ -216,8 +216,8 @@ describe('start from a link or a reload', () => {
     ['a tab', (app: Harness) => app.ctx.nav.switchTab('pages/mainShop/mainShop'), 'pages/mainShop/mainShop'],
     [
       'a bottom screen (after a relaunch)',
-      (app: Harness) => app.ctx.nav.relaunch('pages/address/address'),
-      'pages/address/address',
+      (app: Harness) => app.ctx.nav.relaunch('pages/settings/settings'),
+      'pages/settings/settings',
     ],
   ])('a reload at %s opens just that', async (_, move, only) => {
     const first = await startAt(createMemoryHistory(''))

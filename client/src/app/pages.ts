@@ -61,10 +61,18 @@ const pageTable = definePages([
   },
   { path: 'pages/info/info', title: '个人信息' },
   { path: 'pages/wallet/wallet', title: '我的钱包' },
-  { path: 'pages/address/address', title: '地址管理' },
+  {
+    path: 'pages/address/address',
+    title: '地址管理',
+    load: () => import('@/pages/address/address.vue'),
+  },
   { path: 'pages/withdraw/withdraw', title: '我要提现' },
   { path: 'pages/balance/balance', title: '' },
-  { path: 'pages/addressEdit/addressEdit', title: '编辑地址' },
+  {
+    path: 'pages/addressEdit/addressEdit',
+    title: '编辑地址',
+    load: () => import('@/pages/addressEdit/addressEdit.vue'),
+  },
   { path: 'pages/settings/settings', title: '设置' },
   {
     path: 'pages/feedback/feedback',
@@ -83,7 +91,11 @@ const pageTable = definePages([
   { path: 'pages/recharge/recharge', title: '我要充值' },
   { path: 'pages/systemDetail/systemDetail', title: '消息详情' },
   { path: 'pages/upgrade/upgrade', title: '升级为店主' },
-  { path: 'pages/addAddress/addAddress', title: '添加新地址' },
+  {
+    path: 'pages/addAddress/addAddress',
+    title: '添加新地址',
+    load: () => import('@/pages/addAddress/addAddress.vue'),
+  },
   { path: 'pages/transfer/transfer', title: '我要转账' },
   { path: 'pages/editGoods/editGoods', title: '编辑物品' },
   { path: 'pages/changePass/changePass', title: '修改密码' },

@@ -13,7 +13,7 @@ export function probeOf(path: PagePath): PageEntry {
 export const probePages: PageEntry[] = [
   ...pages,
   ...(
-    ['pages/mainShop/mainShop', 'pages/info/info', 'pages/wallet/wallet', 'pages/address/address'] as const
+    ['pages/mainShop/mainShop', 'pages/info/info', 'pages/wallet/wallet', 'pages/settings/settings'] as const
   ).map(probeOf),
 ]
 
