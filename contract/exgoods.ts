@@ -62,6 +62,189 @@ export const getUnreadnum = call<SessionParams, Envelope<UnreadCounts>>('/exgood
   'sessionid',
 ])
 
+/** How new a goods is ("全新", "九成新"); a goods keeps the `id` as its `brandnew`. */
+export type Condition = {
+  id: number | string
+  name: string
+}
+
+/** The conditions, in the order the form offers them. */
+export const getbrandnew = call<SessionParams, Envelope<{ list: Condition[] }>>('/exgoods/getbrandnew', [
+  'userid',
+  'sessionid',
+])
+
+/** A category of the goods form: a top category, or a sub-category of one. */
+export type GoodsCategory = {
+  id: number | string
+  name: string
+}
+
+/** The top categories, or with `gc_id` the sub-categories of that top category. Without
+ * `gc_id` the parameter is left out of the body altogether. */
+export const get_category = call<
+  SessionParams & { gc_id?: number | string },
+  Envelope<{ cates: GoodsCategory[] }>
+>('/exgoods/get_category', ['userid', 'sessionid', 'gc_id'])
+
+/** One goods in full, as the details and the editing screens read it. */
+export interface GoodsDetail {
+  id: number | string
+  goods_name: string
+  want_exchange: string
+  /** The condition's id. */
+  brandnew: number | string
+  /** The sub-category's id and its top category's. */
+  cat_id: number | string
+  cat_id_fa: number | string
+  /** The owner's address record chosen for the goods. */
+  address_id: number | string
+  img_url: string
+  /** Up to four further main images. */
+  img_arr_url: string[]
+  img_des_url: string[]
+  /** Empty when the goods has no video. */
+  video_url: string
+  parameter: string
+  goods_content: string
+  goods_num: string
+  price: string
+  /** "0.00" means free shipping. */
+  express_free: string
+  mobile: string
+  /** 1: exchanged or sold only within the owner's region; 0: anywhere. */
+  is_rest_region: number | string
+  area?: { province_name: string; city_name: string; area_name: string }
+}
+
+export const getExgoods = call<SessionParams & { goodsid: number | string }, Envelope<{ list: GoodsDetail }>>(
+  '/exgoods/getExgoods',
+  ['userid', 'sessionid', 'goodsid'],
+)
+
+/** A new goods, sent for review. `img_des_url` is a list, written `img_des_url[0]=..` with an
+ * empty text for every slot below the highest one filled; `is_rest_region`, `rest_province` and
+ * `rest_city` are empty texts while the member never chose a restriction. */
+export type NewGoods = {
+  username: string
+  goods_name: string
+  price: string
+  goods_num: string
+  brandnew: number | string
+  express_free: string
+  cat_id: number | string
+  parameter: string
+  goods_content: string
+  img_url: string
+  img_des_url: string[]
+  video_url: string
+  address_id: number | string
+  is_on_sale: number
+  want_exchange: string
+  is_rest_region: number | string
+  rest_province: number | string
+  rest_city: number | string
+  mobile: string
+}
+
+export const uploadgoods = call<SessionParams & NewGoods, Envelope<unknown>>('/exgoods/uploadgoods', [
+  'userid',
+  'sessionid',
+  'username',
+  'goods_name',
+  'price',
+  'goods_num',
+  'brandnew',
+  'express_free',
+  'cat_id',
+  'parameter',
+  'goods_content',
+  'img_url',
+  'img_des_url',
+  'video_url',
+  'address_id',
+  'is_on_sale',
+  'want_exchange',
+  'is_rest_region',
+  'rest_province',
+  'rest_city',
+  'mobile',
+])
+
+/** An edited goods, on the same path: the leading `id` tells it from a new one. The four
+ * further main images travel under indexed names of their own, an empty text for an empty slot;
+ * price, quantity, shipping fee, contact number and region restriction are not sent. */
+export type EditedGoods = {
+  id: number | string
+  username: string
+  goods_name: string
+  brandnew: number | string
+  cat_id: number | string
+  parameter: string
+  goods_content: string
+  img_url: string
+  'img_arr_url[0]': string
+  'img_arr_url[1]': string
+  'img_arr_url[2]': string
+  'img_arr_url[3]': string
+  video_url: string
+  address_id: number | string
+  is_on_sale: number
+  want_exchange: string
+}
+
+export const uploadgoodsEdit = call<SessionParams & EditedGoods, Envelope<unknown>>('/exgoods/uploadgoods', [
+  'userid',
+  'sessionid',
+  'id',
+  'username',
+  'goods_name',
+  'brandnew',
+  'cat_id',
+  'parameter',
+  'goods_content',
+  'img_url',
+  'img_arr_url[0]',
+  'img_arr_url[1]',
+  'img_arr_url[2]',
+  'img_arr_url[3]',
+  'video_url',
+  'address_id',
+  'is_on_sale',
+  'want_exchange',
+])
+
+/** One goods of the member's own, as his shop lists it; labels are display texts. */
+export interface OwnGoods {
+  id: number | string
+  img_url: string
+  /** The condition label. */
+  brandnew: string
+  goods_name: string
+  /** The category's name. */
+  cat_id: string
+  want_exchange: string
+  /** The operator's review: 0 waiting, 1 approved, 3 refused (with `refuse_des`). */
+  is_state: number | string
+  refuse_des: string
+  /** 1 while the goods is on sale. */
+  is_on_sale: number | string
+}
+
+/** The member's own goods in every review state, newest first. */
+export const myExgoodslist = call<Paging, Envelope<PageData<'list', OwnGoods>>>('/exgoods/myExgoodslist', [
+  'userid',
+  'sessionid',
+  'page',
+  'number',
+])
+
+/** Removes one of the member's own goods. */
+export const delgoods = call<SessionParams & { goodsid: number | string }, Envelope<unknown>>(
+  '/exgoods/delgoods',
+  ['userid', 'sessionid', 'goodsid'],
+)
+
 /** One delivery address of the member, all values as the service keeps them. */
 export interface AddressRecord {
   address_id: number | string

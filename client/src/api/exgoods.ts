@@ -1,4 +1,4 @@
-import type { ParamValue } from '@contract/envelope'
+import type { AnswerOf, ParamValue } from '@contract/envelope'
 import * as contract from '@contract/exgoods'
 import type { AppContext } from '@/app/context'
 import { sessionParams } from './session-params'
@@ -32,6 +32,51 @@ export function exgoodsApi(app: AppContext) {
     },
     get_indexsubcategory: () => app.api.send(contract.get_indexsubcategory, sessionParams(app)),
     getUnreadnum: () => app.api.send(contract.getUnreadnum, sessionParams(app)),
+  }
+}
+
+/** The member's own goods in his shop, paged through `my-refresh`. */
+export const MY_GOODS_URL = contract.myExgoodslist.path
+
+/** Fields of an edited goods before the session's. */
+export type EditedGoodsFields = Omit<contract.EditedGoods, 'id' | 'username' | 'is_on_sale'>
+/** Fields of a new goods before the session's. */
+export type NewGoodsFields = Omit<contract.NewGoods, 'username' | 'is_on_sale'>
+
+/** Posting, editing and removing the member's own goods, and the form's lists. */
+export function myGoodsApi(app: AppContext) {
+  const username = () => app.session.username ?? ''
+  return {
+    getbrandnew: () => app.api.send(contract.getbrandnew, sessionParams(app)),
+    /** The top categories, or the sub-categories of `gc_id`. */
+    get_category(gc_id?: number | string) {
+      const values: Record<string, ParamValue | undefined> = { ...sessionParams(app), gc_id }
+      const pairs = contract.get_category.params.flatMap((name): [string, ParamValue][] => {
+        const value = values[name]
+        return value === undefined ? [] : [[name, value]]
+      })
+      return app.api.post<AnswerOf<typeof contract.get_category>>(contract.get_category.path, pairs)
+    },
+    getExgoods: (goodsid: number | string) =>
+      app.api.send(contract.getExgoods, { ...sessionParams(app), goodsid }),
+    /** Every new goods goes on sale once the operator approved it. */
+    uploadgoods: (fields: NewGoodsFields) =>
+      app.api.send(contract.uploadgoods, {
+        ...sessionParams(app),
+        username: username(),
+        is_on_sale: 1,
+        ...fields,
+      }),
+    uploadgoodsEdit: (id: number | string, fields: EditedGoodsFields) =>
+      app.api.send(contract.uploadgoodsEdit, {
+        ...sessionParams(app),
+        id,
+        username: username(),
+        is_on_sale: 1,
+        ...fields,
+      }),
+    delgoods: (goodsid: number | string) =>
+      app.api.send(contract.delgoods, { ...sessionParams(app), goodsid }),
   }
 }
 

@@ -1,10 +1,18 @@
 import * as contract from '@contract/webmember'
 import type { AppContext } from '@/app/context'
+import { sessionParams } from './session-params'
 
 /** The region tree is the same for every member, so these calls carry no session. */
 export function webmemberApi(app: Pick<AppContext, 'api'>) {
   return {
     getProvince: () => app.api.send(contract.getProvince, {}),
     getArea: (id: string | number) => app.api.send(contract.getArea, { id }),
+  }
+}
+
+/** Calls about the signed-in member that carry his id but no session. */
+export function memberRankApi(app: Pick<AppContext, 'api' | 'session'>) {
+  return {
+    getMemberRank: () => app.api.send(contract.getMemberRank, { userid: sessionParams(app).userid }),
   }
 }

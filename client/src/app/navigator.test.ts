@@ -102,7 +102,7 @@ describe('screens not built yet', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['push', (app: Harness) => app.ctx.nav.push('pages/goods/goods', { id: 1 })],
+    ['push', (app: Harness) => app.ctx.nav.push('pages/stationNews/stationNews', { id: 1 })],
     ['replace', (app: Harness) => app.ctx.nav.replace('pages/waiting/waiting')],
     ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/history/history')],
     ['switchTab', (app: Harness) => app.ctx.nav.switchTab('pages/mine/mine')],
@@ -232,7 +232,7 @@ describe('start from a link or a reload', () => {
 
   it.each([
     ['an unknown screen', 'pages/nowhere/nowhere', []],
-    ['a screen not built yet', 'pages/goods/goods?id=1', ['该功能即将上线']],
+    ['a screen not built yet', 'pages/stationNews/stationNews?id=1', ['该功能即将上线']],
   ])('a link to %s opens the entry tab and the address follows', async (_, url, toasts) => {
     const { app, urls } = await startAt(createMemoryHistory(url))
     expect(paths(app)).toEqual(['pages/index/index'])

@@ -51,7 +51,7 @@ const pageTable = definePages([
   { path: 'pages/login/login', navigation: 'custom', load: () => import('@/pages/login/login.vue') },
   { path: 'pages/forget/forget', navigation: 'custom' },
   { path: 'pages/message/message', title: '消息', pullDown: true },
-  { path: 'pages/goods/goods', title: '我的店铺' },
+  { path: 'pages/goods/goods', title: '我的店铺', load: () => import('@/pages/goods/goods.vue') },
   {
     path: 'pages/mine/mine',
     title: '我的',
@@ -84,7 +84,7 @@ const pageTable = definePages([
   { path: 'pages/share/share', title: '我要推广', navigation: 'float' },
   { path: 'pages/waiting/waiting', title: '我的请求' },
   { path: 'pages/history/history', title: '交换历史' },
-  { path: 'pages/addGoods/addGoods', title: '添加物品' },
+  { path: 'pages/addGoods/addGoods', title: '添加物品', load: () => import('@/pages/addGoods/addGoods.vue') },
   { path: 'pages/details/details', title: '详情', navigation: 'transparent' },
   { path: 'pages/system/system', title: '系统消息' },
   { path: 'pages/register/register', navigation: 'custom' },
@@ -97,7 +97,11 @@ const pageTable = definePages([
     load: () => import('@/pages/addAddress/addAddress.vue'),
   },
   { path: 'pages/transfer/transfer', title: '我要转账' },
-  { path: 'pages/editGoods/editGoods', title: '编辑物品' },
+  {
+    path: 'pages/editGoods/editGoods',
+    title: '编辑物品',
+    load: () => import('@/pages/editGoods/editGoods.vue'),
+  },
   { path: 'pages/changePass/changePass', title: '修改密码' },
   { path: 'pages/auth/auth', title: '身份认证' },
   {
