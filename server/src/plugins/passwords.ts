@@ -1,0 +1,23 @@
+import fp from 'fastify-plugin'
+import { createWorkQueue, type WorkQueue } from '../http/hash-queue'
+import { createPasswords, type Passwords } from '../domain/password'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Password hashing for requests, through `hashing`. */
+    passwords: Passwords
+    /** The queue every password hash of a request waits in. */
+    hashing: WorkQueue
+  }
+}
+
+/** One hashing queue per service process, sized by the settings. */
+export default fp(
+  async (app) => {
+    const { hashConcurrency, hashWaiting, scryptCost } = app.config
+    const hashing = createWorkQueue({ concurrency: hashConcurrency, maxWaiting: hashWaiting })
+    app.decorate('hashing', hashing)
+    app.decorate('passwords', await createPasswords(hashing, scryptCost))
+  },
+  { name: 'passwords', dependencies: ['config'] },
+)
