@@ -12,7 +12,7 @@ async function openStream(base: string, clientid: string, session: Partial<Sessi
   const response = await fetch(`${base}/push/stream/${clientid}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(session).map(([k, v]) => [k, String(v)])),
+    body: new URLSearchParams(Object.entries(session).map(([k, v]): [string, string] => [k, String(v)])),
   })
   return { response, reader: response.body!.getReader() }
 }
