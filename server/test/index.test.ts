@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { configFromEnv } from '../src/config'
 import { build } from './build'
 
 let service: Awaited<ReturnType<typeof build>>
@@ -118,6 +119,16 @@ describe('forwarded headers', () => {
   ] as const)('%s, hands out addresses on %s', async (_, trustProxy, publicUrl, from, origin) => {
     service = await build({ clientDir, publicUrl, trustProxy: trustProxy as string[] | false })
     expect(await addresses(from)).toEqual([origin, origin])
+  })
+
+  it('reads the setting as a list, and refuses to start with an entry it cannot read', async () => {
+    expect(configFromEnv({ TROKADI_TRUST_PROXY: ' 10.0.0.1, 10.1.0.0/16 ,loopback' }).trustProxy).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+      'loopback',
+    ])
+    expect(configFromEnv({}).trustProxy).toBe(false)
+    await expect(build({ trustProxy: ['10.0.0.300'] })).rejects.toThrow('invalid IP address: 10.0.0.300')
   })
 })
 

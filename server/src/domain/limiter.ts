@@ -21,6 +21,21 @@ export type Taken =
 
 const parse = (hits: string) => (hits ? hits.split(',').map(Number) : [])
 
+const counted = (hits: number[], rule: Rule, at: number) => hits.filter((t) => t > at - rule.window)
+
+/** The first attempt whose key has no room left at `at`, as a refusal. */
+function over(attempts: Attempt[], stored: Map<string, number[]>, at: number): Taken | undefined {
+  for (const { key, rule } of attempts) {
+    const counting = counted(stored.get(key) ?? [], rule, at)
+    if (counting.length >= rule.max) {
+      // Room again once the oldest of the last `max` attempts stops counting.
+      const oldest = counting[counting.length - rule.max]!
+      return { ok: false, key, retryAfter: oldest + rule.window - at }
+    }
+  }
+  return undefined
+}
+
 /** Whole minutes until `seconds` have passed, at least one: what a member is told to wait. */
 export const minutesLeft = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
 
@@ -33,8 +48,19 @@ export const minutesLeft = (seconds: number) => Math.max(1, Math.ceil(seconds / 
  * the rows are locked (created first when new) until the transaction ends. Give an attempt back
  * with `forget` when it turned out not to count, or `reset` the key when a success clears it.
  */
-export function take(db: Db, attempts: Attempt[], at = now()): Promise<Taken> {
+export async function take(db: Db, attempts: Attempt[], at = now()): Promise<Taken> {
   const keys = [...new Set(attempts.map((a) => a.key))].sort()
+  // A flood mostly meets a key that is full already: a plain read answers it, without taking
+  // the write lock that every other change of the service waits for on SQLite. Room seen here is
+  // only a hint; the locked read below decides.
+  const seen = await db
+    .selectFrom('limits')
+    .select(['limit_key', 'hits'])
+    .where('limit_key', 'in', keys)
+    .execute()
+  const refused = over(attempts, new Map(seen.map((row) => [row.limit_key, parse(row.hits)])), at)
+  if (refused) return refused
+
   return change(db, async (tx) => {
     // In one order, so that two takes of the same keys wait for each other and never deadlock.
     await tx
@@ -50,15 +76,11 @@ export function take(db: Db, attempts: Attempt[], at = now()): Promise<Taken> {
       .forUpdate()
       .execute()
     const stored = new Map(rows.map((row) => [row.limit_key, parse(row.hits)]))
-
+    const refused = over(attempts, stored, at)
+    if (refused) return refused
     const next = new Map<string, { hits: number[]; expires: number }>()
     for (const { key, rule } of attempts) {
-      const counting = (next.get(key)?.hits ?? stored.get(key) ?? []).filter((t) => t > at - rule.window)
-      if (counting.length >= rule.max) {
-        // Room again once the oldest of the last `max` attempts stops counting.
-        const oldest = counting[counting.length - rule.max]!
-        return { ok: false, key, retryAfter: oldest + rule.window - at }
-      }
+      const counting = counted(next.get(key)?.hits ?? stored.get(key) ?? [], rule, at)
       // Only the newest `max` can ever decide a refusal, so no more are kept.
       next.set(key, { hits: [...counting, at].slice(-rule.max), expires: at + rule.window })
     }

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { WorkQueue } from '../http/hash-queue'
+import { createWorkQueue, type WorkQueue, type WorkQueueOptions } from '../http/hash-queue'
 
 const KEY_LENGTH = 32
 
@@ -70,16 +70,23 @@ export async function verifyNothing(password: string, cost: number): Promise<fal
  * flood of sign-ins then waits in a short line or is answered "busy" at once, instead of taking
  * every worker thread from file reads and uploads and every connection from other members. */
 export interface Passwords {
+  /** The queue the hashes wait in. */
+  readonly queue: WorkQueue
+  /** Whether a hash asked for now would be turned away: a cheap look before any other work. */
+  full(): boolean
   hash(password: string): Promise<string>
   verify(password: string, stored: string): Promise<boolean>
   /** The unknown account's check, through the same queue so that it waits as long too. */
   verifyNothing(password: string): Promise<false>
 }
 
-export async function createPasswords(queue: WorkQueue, cost: number): Promise<Passwords> {
+export async function createPasswords(cost: number, queueing: WorkQueueOptions): Promise<Passwords> {
+  const queue = createWorkQueue(queueing)
   // Made now, so that the first unknown account does not take two hashes' time.
   await standIn(cost)
   return {
+    queue,
+    full: () => queue.active >= queueing.concurrency && queue.waiting >= queueing.maxWaiting,
     hash: (password) => queue.run(() => hashPassword(password, cost)),
     verify: (password, stored) => queue.run(() => verifyPassword(password, stored)),
     verifyNothing: (password) => queue.run(() => verifyNothing(password, cost)),

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { createWorkQueue, type WorkQueue } from '../http/hash-queue'
+import type { WorkQueue } from '../http/hash-queue'
 import { createPasswords, type Passwords } from '../domain/password'
 
 declare module 'fastify' {
@@ -15,9 +15,12 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { hashConcurrency, hashWaiting, scryptCost } = app.config
-    const hashing = createWorkQueue({ concurrency: hashConcurrency, maxWaiting: hashWaiting })
-    app.decorate('hashing', hashing)
-    app.decorate('passwords', await createPasswords(hashing, scryptCost))
+    const passwords = await createPasswords(scryptCost, {
+      concurrency: hashConcurrency,
+      maxWaiting: hashWaiting,
+    })
+    app.decorate('passwords', passwords)
+    app.decorate('hashing', passwords.queue)
   },
   { name: 'passwords', dependencies: ['config'] },
 )

@@ -27,6 +27,8 @@ export default async function loginRoutes(app: TypedApp) {
     const account = username.trim()
     if (!account) throw new Refusal('请输入手机号')
     if (!password) throw new Refusal('请输入密码')
+    // In a flood most sign-ins find the line full: they are answered before any database work.
+    if (passwords.full()) throw new Busy()
     const member = await findMemberForLogin(app.db, account)
     // A member is counted as one account whether named by phone or by member number; a name
     // that is no member is counted as typed, and locked after as many tries as a real one.
