@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { forget, take, type Rule } from '../src/domain/limiter'
+import { clientBlock, forget, take, type Rule } from '../src/domain/limiter'
 import { build, DEMO_PASSWORD, demoMembers } from './build'
 
 let service: Awaited<ReturnType<typeof build>>
@@ -77,6 +77,18 @@ const cases: {
       { account: phone, right: true, from: '10.0.0.2' },
     ],
     expect: [WRONG, ADDRESS_LOCKED(15), ADDRESS_LOCKED(15), SIGNED_IN],
+  },
+  {
+    name: 'counts an IPv6 client by its /64 block',
+    tries: [
+      ...Array.from({ length: 30 }, (_, i) => ({
+        account: `1391000${String(i).padStart(4, '0')}`,
+        from: `2001:db8:1:2::${(i + 1).toString(16)}`,
+      })),
+      { account: phone, right: true, from: '2001:db8:1:2:ffff::1' },
+      { account: phone, right: true, from: '2001:db8:1:3::1' },
+    ],
+    expect: [WRONG, ADDRESS_LOCKED(15), SIGNED_IN],
   },
   {
     name: 'does not count successes against the address',
@@ -169,5 +181,20 @@ describe('limiter', () => {
       Array.from({ length: 20 }, () => take(service.db, [{ key: 'race', rule: { max: 5, window: 60 } }])),
     )
     expect(results.filter((result) => result.ok)).toHaveLength(5)
+  })
+})
+
+describe('client blocks', () => {
+  it.each([
+    ['10.0.0.7', '10.0.0.7'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (ip, block) => {
+    expect(clientBlock(ip)).toBe(block)
   })
 })

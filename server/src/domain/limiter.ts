@@ -125,3 +125,26 @@ export async function reset(db: Db, key: string): Promise<void> {
 export async function purgeLimits(db: Db, at = now()): Promise<void> {
   await db.deleteFrom('limits').where('expires_at', '<=', at).execute()
 }
+
+/**
+ * The part of a client address that limits count against: an IPv4 address as it is, and an
+ * IPv6 address by its /64, the block one subscriber is usually given, so that stepping through
+ * the addresses of one's own block does not make one a new client each time.
+ */
+export function clientBlock(ip: string): string {
+  const address = ip.replace(/%.*$/, '')
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+  if (mapped) return mapped[1]!
+  if (!address.includes(':')) return address
+  const [head = '', tail] = address.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (Number.parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`
+}

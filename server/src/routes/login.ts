@@ -4,7 +4,7 @@ import { Busy } from '../http/hash-queue'
 import { route, text, type TypedApp } from '../http/route'
 import { SESSION_ENDED, sessionBody } from '../http/session'
 import { endSession, findMemberForLogin, memberRecord, openSession } from '../domain/auth'
-import { forget, minutesLeft, reset, take, type Rule } from '../domain/limiter'
+import { clientBlock, forget, minutesLeft, reset, take, type Rule } from '../domain/limiter'
 import * as contract from '../../../contract/login'
 
 const Login = Type.Object({
@@ -33,7 +33,7 @@ export default async function loginRoutes(app: TypedApp) {
     // A member is counted as one account whether named by phone or by member number; a name
     // that is no member is counted as typed, and locked after as many tries as a real one.
     const accountKey = member ? `login:member:${member.id}` : `login:account:${account}`
-    const addressKey = `login:address:${request.ip}`
+    const addressKey = `login:address:${clientBlock(request.ip)}`
     const taken = await take(app.db, [
       { key: addressKey, rule: ADDRESS_RULE },
       { key: accountKey, rule: ACCOUNT_RULE },
