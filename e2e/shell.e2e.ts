@@ -11,7 +11,8 @@ import {
   useServiceAndBrowser,
 } from './support'
 
-const shared = useServiceAndBrowser()
+const PUSH_KEY = 'e2e-push-key'
+const shared = useServiceAndBrowser({ TROKADI_PUSH_KEY: PUSH_KEY })
 
 const front = (path: string) => `.page--front[data-page="${path}"]`
 
@@ -65,6 +66,34 @@ describe('start-up and sign-in', () => {
     await page.locator(front('pages/login/login')).waitFor()
     assert.ok(Date.now() - shownAt >= 1200, 'the login screen comes 1.5 s after the message')
     assert.deepEqual(await appStorageKeys(page), [])
+    await context.close()
+  })
+})
+
+describe('push', () => {
+  it("a push to the signed-in device reaches the app's handlers over its stream", async () => {
+    const { context, page } = await phone(shared.browser)
+    // The badge the handlers set and clear is what a test can see of them while the screens a
+    // push opens are not built yet.
+    await page.addInitScript({
+      content: `window.badges = []
+        navigator.setAppBadge = async (n) => void window.badges.push(n)
+        navigator.clearAppBadge = async () => void window.badges.push(0)`,
+    })
+    const streamOpen = page.waitForResponse(
+      (response) => response.url().includes('/push/stream/') && response.status() === 200,
+    )
+    await signIn(page, shared.service.url)
+    await streamOpen
+    const clientid = await page.evaluate(() => localStorage.getItem('push.clientid')!)
+    const sent = await fetch(`${shared.service.url}/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${PUSH_KEY}` },
+      body: new URLSearchParams({ clientid, payload: '{"action":"1"}' }),
+    }).then((r) => r.json())
+    assert.equal(sent.status, 1)
+    await page.waitForFunction(() => (window as unknown as { badges: number[] }).badges.length >= 2)
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { badges: number[] }).badges), [1, 0])
     await context.close()
   })
 })

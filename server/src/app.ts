@@ -5,11 +5,13 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { ServiceConfig } from './config'
 import type { OpenDatabase } from './db'
-import { registerErrors } from './http/errors'
+import { clientErrorHandler, frameworkErrors, registerErrors } from './http/errors'
 import { registerForms } from './http/form'
 import { loggerOptions, logRequests } from './http/log'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
+import housekeepingPlugin from './plugins/housekeeping'
+import passwordsPlugin from './plugins/passwords'
 import pushPlugin from './plugins/push'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import exgoodsRoutes from './routes/exgoods'
@@ -35,7 +37,15 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   const app = Fastify({
     logger: loggerOptions(config.log, logTo),
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    // Forwarded headers only from the proxies named; otherwise the connection is the client.
+    trustProxy: config.trustProxy,
+    // A body that stalls, or a connection kept open saying nothing, is closed; push streams
+    // are pinged more often than this.
+    connectionTimeout: config.idleTimeout,
+    keepAliveTimeout: Math.min(config.idleTimeout, 72000),
+    requestTimeout: config.requestTimeout,
+    frameworkErrors,
+    clientErrorHandler,
     // 'all' strips every field a schema does not name; `true` would strip only where a schema
     // says additionalProperties: false, which TypeBox objects do not.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: 'all', allErrors: false } },
@@ -45,7 +55,10 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
 
   await app.register(configPlugin, { config })
   await app.register(dbPlugin, { database })
-  await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database))) })
+  await app.register(housekeepingPlugin)
+  await app.register(passwordsPlugin)
+  const pingMs = Math.min(20000, config.idleTimeout / 2)
+  await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await registerForms(app)
@@ -74,6 +87,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
       },
     })
     app.get('/', (_request, reply) => reply.redirect('/h5/'))
+    app.get('/h5', (request, reply) => reply.redirect('/h5/' + request.url.slice('/h5'.length)))
   }
   return app
 }

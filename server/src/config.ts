@@ -30,12 +30,26 @@ export interface ServiceConfig {
   log: LogMode
   /** The key the operator's backend sends pushes with (`POST /push/send`); empty: no such call. */
   pushKey: string
+  /** The proxies whose forwarded headers (client address, host, protocol) are believed, as
+   * addresses or CIDR ranges; false: none, the connection itself is the client. */
+  trustProxy: string[] | false
+  /** Password hashes computed at once, and how many more may wait for a turn before a sign-in
+   * is answered "busy". */
+  hashConcurrency: number
+  hashWaiting: number
+  /** Milliseconds a connection may stay silent (a stalled body, an idle keep-alive) before it
+   * is closed, and that a request may take to arrive whole. */
+  idleTimeout: number
+  requestTimeout: number
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
   const n = Number.parseInt(value ?? '', 10)
   return Number.isFinite(n) && n > 0 && n <= max ? n : fallback
 }
+
+const intOrZero = (value: string | undefined, fallback: number) =>
+  value?.trim() === '0' ? 0 : int(value, fallback)
 
 /** The version of this release, which the service announces unless told otherwise. */
 const packageVersion: string = JSON.parse(
@@ -75,7 +89,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     log: logMode(env.TROKADI_LOG),
     pushKey: env.TROKADI_PUSH_KEY || '',
+    trustProxy: trustedProxies(env.TROKADI_TRUST_PROXY),
+    hashConcurrency: int(env.TROKADI_HASH_CONCURRENCY, 2, 64),
+    hashWaiting: intOrZero(env.TROKADI_HASH_WAITING, 8),
+    idleTimeout: int(env.TROKADI_IDLE_TIMEOUT, 30) * 1000,
+    requestTimeout: int(env.TROKADI_REQUEST_TIMEOUT, 120) * 1000,
   }
+}
+
+/** "10.0.0.1, 10.1.0.0/16" → the list; unset or empty → trust no one. Fastify checks each entry
+ * when it starts, so a mistyped address stops the service rather than trusting the wrong peer. */
+export function trustedProxies(value: string | undefined): string[] | false {
+  const list = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  return list.length ? list : false
 }
 
 /** "1.1.4" → 114: the code the installed app reports for a version name. */

@@ -93,11 +93,11 @@ describe.skipIf(engine !== 'postgres')('several service processes on one Postgre
     rmSync(uploadDir, { recursive: true, force: true })
   })
 
-  const signIn = async (on: Process) => {
+  const signIn = async (on: Process, clientid = 'device0abc') => {
     const { result } = await on.post('/api/login/login', {
       username: demoMembers[0].mobile_phone,
       password: DEMO_PASSWORD,
-      clientid: 'device0abc',
+      clientid,
     })
     return { userid: result.id as number, sessionid: result.sessionid as string }
   }
@@ -111,7 +111,13 @@ describe.skipIf(engine !== 'postgres')('several service processes on one Postgre
   })
 
   it('delivers a push sent through one process to a stream held by the other', async () => {
-    const stream = (await fetch(`${b.url}/push/stream/deviceacross1`)).body!.getReader()
+    const session = await signIn(a, 'deviceacross1')
+    const stream = (
+      await fetch(`${b.url}/push/stream/deviceacross1`, {
+        method: 'POST',
+        body: new URLSearchParams({ userid: String(session.userid), sessionid: session.sessionid }),
+      })
+    ).body!.getReader()
     await readUntil(stream, ': connected')
     expect(
       await a.post('/push/send', { clientid: 'deviceacross1', payload: '{"action":"5"}' }),
@@ -162,5 +168,29 @@ describe.skipIf(engine !== 'postgres')('several service processes on one Postgre
     )
     expect((await row.select('expires_at').executeTakeFirstOrThrow()).expires_at).toBe(start + 60)
     await Promise.all(pools.map((pool) => pool.close()))
+  })
+
+  it('counts wrong passwords raced over both processes against one limit', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? a : b).post('/api/login/login', {
+          username: demoMembers[1].mobile_phone,
+          password: `guess${i}`,
+        }),
+      ),
+    )
+    const answers = guesses.map((answer) => answer.msg as string)
+    expect(answers.filter((msg) => msg === '账号或密码错误')).toHaveLength(5)
+    expect(answers.filter((msg) => msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(15)
+    // Locked on both, for the right password too.
+    for (const on of [a, b])
+      expect(
+        (
+          await on.post('/api/login/login', {
+            username: demoMembers[1].mobile_phone,
+            password: DEMO_PASSWORD,
+          })
+        ).msg,
+      ).toBe('密码错误次数过多，请15分钟后再试')
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { call, type Envelope, type SessionParams } from '../../contract/envelope'
 import { ok } from '../src/http/envelope'
-import { route, type TypedApp } from '../src/http/route'
+import { route, text, type TypedApp } from '../src/http/route'
 import { sessionBody } from '../src/http/session'
 import { build } from './build'
 
@@ -51,6 +51,11 @@ describe('route helper', () => {
           ),
         /userid must come from the shared session schema/,
       ],
+      [
+        'a free text field that would take control characters',
+        () => route(app, echo, Type.Object({ name: text('名称', 20), city: Type.String() }), answer),
+        /city must be a text\(\) field/,
+      ],
     ]
     for (const [label, register, message] of cases) expect(register, label).toThrow(message)
   })
@@ -59,7 +64,7 @@ describe('route helper', () => {
     service = await build()
     await service.app.register(
       async (api: TypedApp) => {
-        route(api, echo, Type.Object({ name: Type.String(), city: Type.String() }), async (request) =>
+        route(api, echo, Type.Object({ name: text('名称', 20), city: text('城市', 20) }), async (request) =>
           ok(request.body),
         )
         route(api, mine, sessionBody({ page: Type.Integer({ title: '页码' }) }), async (request) =>

@@ -13,17 +13,156 @@ import { NETWORK_TIMEOUT } from './network'
 
 const APP_PREFIX = 'trokadi:'
 const PUSH_ID_KEY = 'push.clientid'
+/** Where the session store keeps the member record (its key "info", with the app's prefix). */
+const SESSION_KEY = APP_PREFIX + 'info'
 
 /** The app's keys carry a prefix so that clearing the app's storage leaves the platform's own
- * keys (the push identity) in place, as a device's push service would. */
-function webStorage(): KeyValueStore {
+ * keys (the push identity) in place, as a device's push service would. `changed` hears of every
+ * write and clear. */
+function webStorage(changed: () => void): KeyValueStore {
   return {
     get: (key) => localStorage.getItem(APP_PREFIX + key),
-    set: (key, value) => localStorage.setItem(APP_PREFIX + key, value),
+    set(key, value) {
+      localStorage.setItem(APP_PREFIX + key, value)
+      changed()
+    },
     clear() {
       for (const key of Object.keys(localStorage)) {
         if (key.startsWith(APP_PREFIX)) localStorage.removeItem(key)
       }
+      changed()
+    },
+  }
+}
+
+/** The session a push stream is opened with. */
+interface StreamSession {
+  userid: string
+  sessionid: string
+}
+
+/** The signed-in member's session, from the record the session store keeps under "info". */
+function storedSession(): StreamSession | null {
+  try {
+    const info = JSON.parse(localStorage.getItem(SESSION_KEY) ?? 'null') as {
+      id?: unknown
+      sessionid?: unknown
+    } | null
+    if (!info || (typeof info.id !== 'number' && typeof info.id !== 'string')) return null
+    if (typeof info.sessionid !== 'string' || !info.id || !info.sessionid) return null
+    return { userid: String(info.id), sessionid: info.sessionid }
+  } catch {
+    return null
+  }
+}
+
+export interface StreamEvent {
+  /** "message" unless the stream names it. */
+  type: string
+  data: string
+}
+
+/** Reads a server-sent event stream as it arrives, in pieces that may split lines anywhere. */
+export function eventStreamParser(onEvent: (event: StreamEvent) => void): (text: string) => void {
+  let pending = ''
+  let type = ''
+  let data: string[] = []
+  const line = (text: string) => {
+    if (text === '') {
+      if (data.length) onEvent({ type: type || 'message', data: data.join('\n') })
+      type = ''
+      data = []
+      return
+    }
+    if (text.startsWith(':')) return
+    const colon = text.indexOf(':')
+    const field = colon < 0 ? text : text.slice(0, colon)
+    const value = colon < 0 ? '' : text.slice(colon + 1).replace(/^ /, '')
+    if (field === 'data') data.push(value)
+    else if (field === 'event') type = value
+  }
+  return (text) => {
+    pending += text
+    let end: number
+    while ((end = pending.indexOf('\n')) >= 0) {
+      line(pending.slice(0, end).replace(/\r$/, ''))
+      pending = pending.slice(end + 1)
+    }
+  }
+}
+
+/** Waits before opening a dropped stream again: doubling from the first, up to the longest. */
+export const STREAM_RETRY = { first: 2000, longest: 60000 }
+
+/**
+ * The device's stream of the stand-in push provider, held while a member is signed in. It is a
+ * POST with the session in the form body, as every call sends it (an EventSource could only put
+ * the token in the address). A dropped stream is opened again after a pause; one the provider
+ * refuses or ends on purpose (signed out elsewhere, too many streams) stays closed until the
+ * session changes.
+ */
+function pushStream(serviceOrigin: string, clientid: string, deliver: (payload: string) => void) {
+  let current: StreamSession | null = null
+  let running: AbortController | null = null
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let delay = STREAM_RETRY.first
+
+  async function hold(session: StreamSession, signal: AbortSignal): Promise<'again' | 'stop'> {
+    let response: Response
+    try {
+      response = await fetch(`${serviceOrigin}/push/stream/${clientid}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ userid: session.userid, sessionid: session.sessionid }).toString(),
+        cache: 'no-store',
+        signal,
+      })
+    } catch {
+      return 'again'
+    }
+    if (!response.ok || !response.body) return response.status >= 500 ? 'again' : 'stop'
+    delay = STREAM_RETRY.first
+    let ended = false
+    const read = eventStreamParser((event) => {
+      if (event.type === 'end') ended = true
+      else if (event.type === 'message') deliver(event.data)
+    })
+    const reader = response.body.getReader()
+    const decoder = new TextDecoder()
+    try {
+      while (!ended) {
+        const { value, done } = await reader.read()
+        if (done) break
+        read(decoder.decode(value, { stream: true }))
+      }
+    } catch {
+      // dropped, or closed here
+    }
+    if (ended) void reader.cancel().catch(() => undefined)
+    return ended ? 'stop' : 'again'
+  }
+
+  function open(session: StreamSession | null) {
+    running?.abort()
+    running = null
+    clearTimeout(retry)
+    current = session
+    if (!session) return
+    const own = new AbortController()
+    running = own
+    void hold(session, own.signal).then((next) => {
+      if (own.signal.aborted || next === 'stop') return
+      retry = setTimeout(() => open(session), delay)
+      delay = Math.min(delay * 2, STREAM_RETRY.longest)
+    })
+  }
+
+  return {
+    /** Follows the stored session: opens the stream on sign-in, closes it on sign-out. */
+    follow(session: StreamSession | null) {
+      if (session?.userid === current?.userid && session?.sessionid === current?.sessionid) return
+      delay = STREAM_RETRY.first
+      open(session)
     },
   }
 }
@@ -31,7 +170,7 @@ function webStorage(): KeyValueStore {
 /** The stand-in push provider streams each device's messages as server-sent events. A message
  * that arrives while the page is hidden is shown as a system notification; tapping it is the
  * "click" event. */
-function webPush(serviceOrigin: string): Push {
+function webPush(serviceOrigin: string): { push: Push; follow: () => void } {
   let id = localStorage.getItem(PUSH_ID_KEY) ?? ''
   if (!id) {
     id = crypto.randomUUID().replace(/-/g, '')
@@ -44,39 +183,45 @@ function webPush(serviceOrigin: string): Push {
   const emit = (event: PushEvent, message: PushMessage) =>
     handlers[event].forEach((handler) => handler(message))
 
-  if (typeof EventSource !== 'undefined') {
-    const source = new EventSource(`${serviceOrigin}/push/stream/${id}`)
-    source.addEventListener('message', (event: MessageEvent<string>) => {
-      const message = { payload: event.data }
-      if (
-        document.visibilityState === 'hidden' &&
-        'Notification' in window &&
-        Notification.permission === 'granted'
-      ) {
-        const notification = new Notification('Trokadi', { body: event.data })
-        notification.onclick = () => {
-          window.focus()
-          emit('click', message)
-        }
-        return
+  const stream = pushStream(serviceOrigin, id, (payload) => {
+    const message = { payload }
+    if (
+      document.visibilityState === 'hidden' &&
+      'Notification' in window &&
+      Notification.permission === 'granted'
+    ) {
+      const notification = new Notification('Trokadi', { body: payload })
+      notification.onclick = () => {
+        window.focus()
+        emit('click', message)
       }
-      emit('receive', message)
-    })
-  }
+      return
+    }
+    emit('receive', message)
+  })
+  const follow = () => stream.follow(storedSession())
+  // Signed in or out in another tab of the app.
+  window.addEventListener('storage', (event) => {
+    if (event.key === null || event.key === SESSION_KEY) follow()
+  })
+  follow()
 
   return {
-    clientId: () => id,
-    on(event, handler) {
-      handlers[event].add(handler)
-      return () => handlers[event].delete(handler)
-    },
-    setBadge(count) {
-      const nav = navigator as Navigator & {
-        setAppBadge?: (n: number) => Promise<void>
-        clearAppBadge?: () => Promise<void>
-      }
-      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
-      done?.catch(() => undefined)
+    follow,
+    push: {
+      clientId: () => id,
+      on(event, handler) {
+        handlers[event].add(handler)
+        return () => handlers[event].delete(handler)
+      },
+      setBadge(count) {
+        const nav = navigator as Navigator & {
+          setAppBadge?: (n: number) => Promise<void>
+          clearAppBadge?: () => Promise<void>
+        }
+        const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+        done?.catch(() => undefined)
+      },
     },
   }
 }
@@ -133,9 +278,10 @@ function upload(request: UploadRequest): Promise<UploadResult> {
 }
 
 export function createWebPlatform(serviceOrigin: string): Platform {
+  const { push, follow } = webPush(serviceOrigin)
   return {
-    storage: webStorage(),
-    push: webPush(serviceOrigin),
+    storage: webStorage(follow),
+    push,
     launch: {
       close() {
         const launch = document.getElementById('launch')

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { now, type Db } from '../db'
-import { changed } from '../db/change'
+import { change, changed } from '../db/change'
 import type { MemberRow } from '../db/schema'
 
 export type { MemberRow }
@@ -15,14 +15,35 @@ export function findMemberForLogin(db: Db, account: string): Promise<MemberRow |
     .executeTakeFirst()
 }
 
-/** A fresh random token; only its hash is stored. */
+/** Live sessions a member may hold; signing in once more ends the oldest. */
+export const MAX_SESSIONS = 10
+
+/** A fresh random token; only its hash is stored. The member's expired sessions go, and the
+ * oldest live ones beyond the cap. */
 export async function openSession(db: Db, userid: number, clientid: string, ttl: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
+  const hash = tokenHash(token)
   const t = now()
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), userid, clientid, created_at: t, expires_at: t + ttl })
-    .execute()
+  await change(db, async (tx) => {
+    // The member's row is the lock that lines up their sign-ins, so that two at once on two
+    // processes cannot both count the same sessions and leave one too many.
+    await tx.selectFrom('members').select('id').where('id', '=', userid).forUpdate().execute()
+    await tx
+      .insertInto('sessions')
+      .values({ token_hash: hash, userid, clientid, created_at: t, expires_at: t + ttl })
+      .execute()
+    const kept = await tx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('userid', '=', userid)
+      .where('expires_at', '>', t)
+      .where('token_hash', '!=', hash)
+      .orderBy('created_at', 'desc')
+      .limit(MAX_SESSIONS - 1)
+      .execute()
+    const keep = [hash, ...kept.map((row) => row.token_hash)]
+    await tx.deleteFrom('sessions').where('userid', '=', userid).where('token_hash', 'not in', keep).execute()
+  })
   return token
 }
 
@@ -41,17 +62,39 @@ export async function touchSession(
     .executeTakeFirst()
   const t = now()
   if (!row || row.userid !== userid || row.expires_at <= t) return undefined
-  // Extending at most once a minute keeps a write off almost every call. The condition is
-  // repeated in the update, so that of many calls at once only the first one writes.
-  if (row.expires_at < t + ttl - 60) {
+  // Extending only once a little of the lifetime has passed (a minute, or half of a short one)
+  // keeps a write off almost every call. The condition is repeated in the update, so that of
+  // many calls at once only the first one writes.
+  const stale = t + ttl - Math.min(60, Math.floor(ttl / 2))
+  if (row.expires_at < stale) {
     await db
       .updateTable('sessions')
       .set({ expires_at: t + ttl })
       .where('token_hash', '=', hash)
-      .where('expires_at', '<', t + ttl - 60)
+      .where('expires_at', '<', stale)
       .execute()
   }
   return row.userid
+}
+
+/** The device of a live session, without counting as a use of it; undefined when it ended. */
+export async function liveSession(
+  db: Db,
+  userid: number,
+  token: string,
+): Promise<{ clientid: string } | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select('clientid')
+    .where('token_hash', '=', tokenHash(token))
+    .where('userid', '=', userid)
+    .where('expires_at', '>', now())
+    .executeTakeFirst()
+}
+
+/** Removes every session that has expired. */
+export async function purgeSessions(db: Db): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now()).execute()
 }
 
 /** Ends the session; false when it had ended already. */

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createWorkQueue, type WorkQueue, type WorkQueueOptions } from '../http/hash-queue'
 
 const KEY_LENGTH = 32
 
@@ -50,13 +51,44 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, hash.key)
 }
 
+/** What a sign-in spends on an account that does not exist: a hash of the same cost. */
 const standIns = new Map<number, Promise<string>>()
+const standIn = (cost: number) => {
+  let hash = standIns.get(cost)
+  if (!hash) standIns.set(cost, (hash = hashPassword('', cost)))
+  return hash
+}
 
 /** Spends as long as checking a real password does, so that the answer for an unknown account
  * takes no less time than the one for a wrong password. */
 export async function verifyNothing(password: string, cost: number): Promise<false> {
-  let hash = standIns.get(cost)
-  if (!hash) standIns.set(cost, (hash = hashPassword('', cost)))
-  await verifyPassword(password, await hash)
+  await verifyPassword(password, await standIn(cost))
   return false
+}
+
+/** Every password hash the service computes for a request, taken through one work queue: a
+ * flood of sign-ins then waits in a short line or is answered "busy" at once, instead of taking
+ * every worker thread from file reads and uploads and every connection from other members. */
+export interface Passwords {
+  /** The queue the hashes wait in. */
+  readonly queue: WorkQueue
+  /** Whether a hash asked for now would be turned away: a cheap look before any other work. */
+  full(): boolean
+  hash(password: string): Promise<string>
+  verify(password: string, stored: string): Promise<boolean>
+  /** The unknown account's check, through the same queue so that it waits as long too. */
+  verifyNothing(password: string): Promise<false>
+}
+
+export async function createPasswords(cost: number, queueing: WorkQueueOptions): Promise<Passwords> {
+  const queue = createWorkQueue(queueing)
+  // Made now, so that the first unknown account does not take two hashes' time.
+  await standIn(cost)
+  return {
+    queue,
+    full: () => queue.active >= queueing.concurrency && queue.waiting >= queueing.maxWaiting,
+    hash: (password) => queue.run(() => hashPassword(password, cost)),
+    verify: (password, stored) => queue.run(() => verifyPassword(password, stored)),
+    verifyNothing: (password) => queue.run(() => verifyNothing(password, cost)),
+  }
 }

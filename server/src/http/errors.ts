@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { Duplex } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, refuse } from './envelope'
+import { isTextPattern } from './text'
 
 type FieldSchema = { title?: string; properties?: Record<string, { title?: string }> }
 
@@ -12,11 +14,13 @@ function fieldTitle(request: FastifyRequest, field: string): string {
 function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0]
   if (!first) return '提交的内容有误'
-  const params = first.params as { missingProperty?: string }
+  const params = first.params as { missingProperty?: string; pattern?: string }
   if (params.missingProperty) return `请填写${fieldTitle(request, params.missingProperty)}`
   const field = first.instancePath.replace(/^\//, '').split('/')[0] ?? ''
   // No field path: the body as a whole is missing or is no form at all.
   if (!field) return '提交的内容有误'
+  if (first.keyword === 'pattern' && isTextPattern(params.pattern))
+    return `${fieldTitle(request, field)}不能包含控制字符`
   return `${fieldTitle(request, field)}格式不正确`
 }
 
@@ -38,4 +42,32 @@ export function registerErrors(app: FastifyInstance) {
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send(refuse(`接口不存在：${request.url.split('?')[0]}`)),
   )
+}
+
+/** Errors the framework meets before any route runs, answered in the envelope like the rest. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(refuse('请求地址不正确'))
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send(refuse('请求地址过长'))
+  reply.log.error(error)
+  return reply.code(500).send(refuse('服务暂时不可用，请稍后再试'))
+}
+
+const TRANSPORT: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+}
+
+/** A request the HTTP parser could not read (oversized headers, a body that never arrived,
+ * garbage): answered with its status and an envelope, then the connection is closed, as it
+ * cannot be read any further. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, reason, msg] = TRANSPORT[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify(refuse(msg))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy()
 }

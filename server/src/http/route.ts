@@ -12,6 +12,8 @@ import type { Static, TObject } from '@sinclair/typebox'
 import type { Answer, AnswerOf, CallDef, ParamsOf } from '../../../contract/envelope'
 import { guardSession, sessionFields } from './session'
 
+export { text } from './text'
+
 export type TypedApp = FastifyInstance<
   RawServerDefault,
   RawRequestDefaultExpression,
@@ -52,6 +54,14 @@ export function checkSchema(def: AnyCall, schema: TObject): void {
   }
 }
 
+/** Throws for a string field that could carry anything: each is a `text(...)` field (no control
+ * characters) or has a pattern of its own. */
+export function checkTextFields(def: AnyCall, schema: TObject): void {
+  for (const [name, field] of Object.entries(schema.properties))
+    if (field.type === 'string' && !field.pattern && !field.enum && !field.const)
+      throw new Error(`${def.path}: ${name} must be a text() field or carry a pattern`)
+}
+
 export type RouteHandler<C, S extends TObject> = (
   request: FastifyRequest<{ Body: Static<S> }>,
   reply: FastifyReply,
@@ -69,6 +79,7 @@ export function route<C extends AnyCall, S extends TObject>(
   handler: RouteHandler<C, S>,
 ): void {
   checkSchema(def, schema)
+  checkTextFields(def, schema)
   const session = isSessionCall(def)
   app.post(def.path, {
     // A call without parameters takes any body, even none at all.

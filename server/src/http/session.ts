@@ -1,8 +1,9 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { touchSession } from '../domain/auth'
 import { Refusal } from './envelope'
+import { text } from './text'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,13 +16,20 @@ export const SESSION_ENDED = '登录已失效，请重新登录'
 
 /** The session parameters, declared once for every call that carries them. */
 export const sessionFields = {
-  userid: Type.String({ title: '会员编号' }),
-  sessionid: Type.String({ title: '登录凭证' }),
+  userid: Type.String({ title: '会员编号', pattern: '^[0-9]{1,15}$' }),
+  sessionid: text('登录凭证', 64),
 }
 
 /** The schema of a session call: the session parameters, then the call's own. */
-export const sessionBody = <F extends Record<string, import('@sinclair/typebox').TSchema>>(fields: F) =>
+export const sessionBody = <F extends Record<string, TSchema>>(fields: F) =>
   Type.Object({ ...sessionFields, ...fields })
+
+/** A member number as the app sends it: plain digits, nothing that only a number parser would
+ * read as one (`0x1`, `1e0`, ` 1`). */
+export function parseUserid(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return undefined
+  return Number(value)
+}
 
 /** The member of the live session that `userid` and `sessionid` name, else a status 9 refusal. */
 export async function checkSession(
@@ -30,9 +38,8 @@ export async function checkSession(
   userid: unknown,
   sessionid: unknown,
 ): Promise<number> {
-  const id = typeof userid === 'string' || typeof userid === 'number' ? Number(userid) : NaN
-  if (!Number.isSafeInteger(id) || typeof sessionid !== 'string' || !sessionid)
-    throw new Refusal(SESSION_ENDED, 9)
+  const id = parseUserid(userid)
+  if (id === undefined || typeof sessionid !== 'string' || !sessionid) throw new Refusal(SESSION_ENDED, 9)
   const member = await touchSession(db, id, sessionid, ttl)
   if (member === undefined) throw new Refusal(SESSION_ENDED, 9)
   return member

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
-import { route, type TypedApp } from '../http/route'
+import { route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { topCategories } from '../domain/catalogue'
 import { listedGoodsPage } from '../domain/goods'
@@ -16,7 +16,7 @@ const optionalId = (title: string) =>
 const listFields = {
   page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000 })),
   number: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
-  goodsname: Type.Optional(Type.String({ title: '商品名称', maxLength: 50 })),
+  goodsname: Type.Optional(text('商品名称', 50)),
   city: optionalId('城市'),
 }
 const IndexGoods = sessionBody(listFields)

@@ -9,6 +9,8 @@ import * as contract from '../../../contract/index'
 
 export default async function indexRoutes(app: TypedApp) {
   const { config } = app
+  // The built app does not change under a running service: `npm start` builds it first.
+  const files = clientFiles(config.clientDir)
 
   route(app, contract.getad, sessionBody({}), async (request) =>
     ok((await adPictures(app.db)).map((path) => publicUrl(config, request, path))),
@@ -21,14 +23,15 @@ export default async function indexRoutes(app: TypedApp) {
    *     files: [{ url: "<origin>/h5/index.html", size: 1234 }, { url: "<origin>/h5/assets/…", size }] }
    * version, code and notes come from the service settings; files are the built app's page and
    * every file under its assets/ folder with their sizes in bytes, so the app can fetch a new
-   * version ahead of switching to it. files is empty when the app has not been built.
+   * version ahead of switching to it. files is empty when the app has not been built. The folder
+   * is read once, when the service starts.
    */
   route(app, contract.appVersion, Type.Object({}), async (request) =>
     ok({
       version: config.appVersion.name,
       code: config.appVersion.code,
       notes: config.appVersion.notes,
-      files: clientFiles(config.clientDir).map((file) => ({
+      files: files.map((file) => ({
         url: publicUrl(config, request, file.path),
         size: file.size,
       })),

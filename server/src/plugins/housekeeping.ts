@@ -1,0 +1,31 @@
+import fp from 'fastify-plugin'
+import { purgeSessions } from '../domain/auth'
+import { purgeLimits } from '../domain/limiter'
+
+/** How often rows that no longer count are removed. */
+const EVERY_MS = 10 * 60 * 1000
+
+/**
+ * Removes expired sessions and spent limits when the service starts and every ten minutes
+ * after, so that neither table grows with every sign-in ever made. Several processes may each
+ * do it: a delete of what has expired is the same whoever runs it.
+ */
+export default fp(
+  async (app) => {
+    const sweep = async () => {
+      try {
+        await purgeSessions(app.db)
+        await purgeLimits(app.db)
+      } catch (error) {
+        app.log.error(error)
+      }
+    }
+    let timer: NodeJS.Timeout | undefined
+    app.addHook('onReady', async () => {
+      await sweep()
+      timer = setInterval(() => void sweep(), EVERY_MS).unref()
+    })
+    app.addHook('onClose', async () => clearInterval(timer))
+  },
+  { name: 'housekeeping', dependencies: ['db'] },
+)
