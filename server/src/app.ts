@@ -17,6 +17,7 @@ import { createPushProvider, relayFor, type PushProvider } from './push/provider
 import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
+import mygoodsRoutes from './routes/mygoods'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
 
@@ -65,6 +66,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(multipart)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
+  await app.register(mygoodsRoutes, { prefix: '/api' })
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -41,6 +41,8 @@ export interface ServiceConfig {
    * is closed, and that a request may take to arrive whole. */
   idleTimeout: number
   requestTimeout: number
+  /** Goods a shop owner may have on sale or waiting for review at once (an ordinary member: one). */
+  shopGoodsSlots: number
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -94,6 +96,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     hashWaiting: intOrZero(env.TROKADI_HASH_WAITING, 8),
     idleTimeout: int(env.TROKADI_IDLE_TIMEOUT, 30) * 1000,
     requestTimeout: int(env.TROKADI_REQUEST_TIMEOUT, 120) * 1000,
+    // The upgrade screen promises a shop owner twenty.
+    shopGoodsSlots: int(env.TROKADI_SHOP_GOODS_SLOTS, 20, 10000),
   }
 }
 

@@ -82,6 +82,25 @@ export interface GoodsTable {
   refuse_des: Generated<string>
   is_on_sale: Generated<number>
   created_at: number
+  goods_num: Generated<string>
+  /** Fen. */
+  price: Generated<number>
+  express_free: Generated<number>
+  mobile: Generated<string>
+  parameter: Generated<string>
+  goods_content: Generated<string>
+  /** JSON lists of stored paths. */
+  img_arr_url: Generated<string>
+  img_des_url: Generated<string>
+  video_url: Generated<string>
+  /** 0: none. */
+  address_id: Generated<number>
+  is_rest_region: Generated<number>
+  rest_province: Generated<number>
+  rest_city: Generated<number>
+  updated_at: Generated<number>
+  /** 0 while the goods exists for its owner. */
+  deleted_at: Generated<number>
 }
 export type NewGoods = Insertable<GoodsTable>
 
@@ -95,7 +114,26 @@ export interface ExordersTable {
   is_read: Generated<number>
   want_is_read: Generated<number>
   created_at: number
+  /** 0 handed over in person, 1 by courier with bonds. */
+  shipping_state: Generated<number>
+  consignee: Generated<string>
+  mobile: Generated<string>
+  address_area: Generated<string>
+  address: Generated<string>
+  wantconsignee: Generated<string>
+  wantmobile: Generated<string>
+  wantaddress_area: Generated<string>
+  wantaddress: Generated<string>
+  /** Fen. */
+  bond: Generated<number>
+  bond_pay_status: Generated<number>
+  wantbond: Generated<number>
+  wantbond_pay_status: Generated<number>
+  shipping_status: Generated<number>
+  wantshipping_status: Generated<number>
+  updated_at: Generated<number>
 }
+export type ExorderRow = Selectable<ExordersTable>
 
 export interface NoticesTable {
   id: Generated<number>

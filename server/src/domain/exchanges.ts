@@ -1,0 +1,182 @@
+import { sql } from 'kysely'
+import { now, type Db } from '../db'
+import type { Tx } from '../db/change'
+import { Refusal } from '../http/envelope'
+import { memberAddress } from './member-address'
+import type { OfferableGoods } from '../../../contract/exgoods'
+
+/** Exchange states (`order_status`). */
+export const EXCHANGE = { applied: 0, agreed: 1, cancelled: 2, refused: 3, completed: 4 } as const
+
+/** States in which an exchange still ties up its goods. */
+export const OPEN_EXCHANGE_STATES = [EXCHANGE.applied, EXCHANGE.agreed]
+
+/** Open applications one goods may be offered in at once. */
+export const MAX_OPEN_OFFERS = 5
+
+/** One of the member's own goods he may offer; `img_url` is still the stored path. */
+export type OfferableRow = OfferableGoods & { id: number }
+
+/** The member's own goods he may offer now: approved, on sale, not removed; newest first. */
+export async function offerableGoods(db: Db, userid: number): Promise<OfferableRow[]> {
+  const rows = await db
+    .selectFrom('goods as g')
+    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
+    .leftJoin('categories as k', 'k.id', 'g.cat_id')
+    .leftJoin('regions as rp', 'rp.id', 'g.province_id')
+    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
+    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+    .select((eb) => [
+      'g.id',
+      'g.img_url',
+      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
+      'g.goods_name',
+      eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
+      'rp.name as province_name',
+      'rc.name as city_name',
+      'ra.name as area_name',
+    ])
+    .where('g.userid', '=', userid)
+    .where('g.is_state', '=', 1)
+    .where('g.is_on_sale', '=', 1)
+    .where('g.deleted_at', '=', 0)
+    .orderBy('g.created_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .execute()
+  return rows.map(({ province_name, city_name, area_name, ...goods }) => ({
+    ...goods,
+    ...(province_name && city_name && area_name ? { area: { province_name, city_name, area_name } } : {}),
+  }))
+}
+
+/** Both goods of an application, each with what the checks and the record need. */
+function lockGoods(tx: Tx, ids: number[]) {
+  return (
+    tx
+      .selectFrom('goods as g')
+      .leftJoin('regions as rp', 'rp.id', 'g.province_id')
+      .leftJoin('regions as rc', 'rc.id', 'g.city_id')
+      .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+      .select([
+        'g.id',
+        'g.userid',
+        'g.is_state',
+        'g.is_on_sale',
+        'g.deleted_at',
+        'g.city_id',
+        'g.street_name',
+        'g.address_id',
+        'g.is_rest_region',
+        'g.rest_province',
+        'g.rest_city',
+        'rp.name as province_name',
+        'rc.name as city_name',
+        'ra.name as area_name',
+      ])
+      .where('g.id', 'in', ids)
+      // In id order, so that two applications over the same two goods never wait on each other.
+      .orderBy('g.id')
+      .forUpdate('g')
+      .execute()
+  )
+}
+
+type LockedGoods = Awaited<ReturnType<typeof lockGoods>>[number]
+
+const isListed = (g: LockedGoods) => g.is_state === 1 && g.is_on_sale === 1 && !g.deleted_at
+
+/** Where one side receives the other's goods: the address of its goods, or, when that address
+ * has been removed since, the goods' own place with nobody named. */
+async function receiving(tx: Tx, goods: LockedGoods) {
+  const place = [goods.province_name, goods.city_name, goods.area_name].filter(Boolean).join(' ')
+  const address = await memberAddress(tx, goods.userid, goods.address_id)
+  if (!address) return { consignee: '', mobile: '', address_area: place, address: goods.street_name }
+  const names = await tx
+    .selectFrom('regions')
+    .select(['id', 'name'])
+    .where('id', 'in', [address.province, address.city, address.area])
+    .execute()
+  const name = (id: number) => names.find((r) => r.id === id)?.name ?? ''
+  return {
+    consignee: address.consignee,
+    mobile: address.mobile,
+    address_area: [name(address.province), name(address.city), name(address.area)].filter(Boolean).join(' '),
+    address: `${address.street_name}${address.address}`,
+  }
+}
+
+/**
+ * The member offers his own goods `goodsid` for another member's goods `wantgoodsid`: a new
+ * exchange record waiting for the owner's answer (state 0), news for the owner. Both goods are
+ * locked first, so that applications made at once count each other: never more than five open
+ * for one offered goods, never two open for one pair.
+ */
+export async function applyForExchange(
+  tx: Tx,
+  userid: number,
+  goodsid: number,
+  wantgoodsid: number,
+): Promise<number> {
+  if (goodsid === wantgoodsid) throw new Refusal('不能和自己的物品交换')
+  const locked = await lockGoods(tx, [goodsid, wantgoodsid])
+  const own = locked.find((g) => g.id === goodsid)
+  const wanted = locked.find((g) => g.id === wantgoodsid)
+  if (!wanted || wanted.deleted_at) throw new Refusal('物品不存在')
+  if (wanted.userid === userid) throw new Refusal('不能和自己的物品交换')
+  if (!isListed(wanted)) throw new Refusal('该物品未上架，不能申请交换')
+  if (!own || own.userid !== userid || own.deleted_at) throw new Refusal('请选择您自己的物品进行交换')
+  if (!isListed(own)) throw new Refusal('您选择的物品还未上架，审核通过后才能用来交换')
+  if (wanted.is_rest_region === 1 && own.city_id !== wanted.rest_city) {
+    const region = await tx
+      .selectFrom('regions')
+      .select('name')
+      .where('id', 'in', [wanted.rest_province, wanted.rest_city])
+      .orderBy('level')
+      .execute()
+    throw new Refusal(`该物品只限${region.map((r) => r.name).join('')}交换，您的物品不在该区域`)
+  }
+
+  const open = await tx
+    .selectFrom('exorders')
+    .select(['goodsid', 'wantgoodsid'])
+    .where((eb) =>
+      eb.or([
+        eb('goodsid', '=', goodsid),
+        eb.and([eb('goodsid', '=', wantgoodsid), eb('wantgoodsid', '=', goodsid)]),
+      ]),
+    )
+    .where('order_status', 'in', OPEN_EXCHANGE_STATES)
+    .execute()
+  if (open.some((e) => e.goodsid === goodsid && e.wantgoodsid === wantgoodsid))
+    throw new Refusal('您已用这件物品申请过交换，请等待对方处理')
+  if (open.some((e) => e.goodsid === wantgoodsid))
+    throw new Refusal('对方已用这件物品申请和您的物品交换，请在“我被请求”中处理')
+  if (open.length >= MAX_OPEN_OFFERS) throw new Refusal('一件商品最多能同时和五件商品进行交换')
+
+  const mine = await receiving(tx, own)
+  const theirs = await receiving(tx, wanted)
+  const t = now()
+  const row = await tx
+    .insertInto('exorders')
+    .values({
+      userid,
+      goodsid,
+      wantuserid: wanted.userid,
+      wantgoodsid,
+      order_status: EXCHANGE.applied,
+      // Handed over in person within one city; by courier, with bonds, between two.
+      shipping_state: own.city_id === wanted.city_id ? 0 : 1,
+      ...mine,
+      wantconsignee: theirs.consignee,
+      wantmobile: theirs.mobile,
+      wantaddress_area: theirs.address_area,
+      wantaddress: theirs.address,
+      is_read: 1,
+      want_is_read: 0,
+      created_at: t,
+      updated_at: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

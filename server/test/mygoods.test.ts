@@ -1,0 +1,209 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { goodsService, PUBLIC } from './support/goods-fixture'
+import { HANGZHOU, SHANGHAI } from './support/market-fixture'
+
+let service: Awaited<ReturnType<typeof goodsService>>
+afterEach(() => service?.app.close())
+
+const relative = (url: string) => url.slice(PUBLIC.length)
+
+describe('posting a goods', () => {
+  it('refuses each wrong field with a message naming it, and stores nothing', async () => {
+    service = await goodsService()
+    const { newGoods, submit, upload, addresses, categories } = service
+    const absent = `${PUBLIC}/uploads/202601/${'0'.repeat(32)}.png`
+    const cases: [string, Record<string, string | number>, string][] = [
+      ['no name', { goods_name: '  ' }, '请输入物品名称'],
+      ['a name too long', { goods_name: '车'.repeat(41) }, '物品名称不能超过40个字'],
+      ['a control character', { goods_name: '车\u0007' }, '物品名称不能包含控制字符'],
+      ['a wanted goods too long', { want_exchange: '车'.repeat(51) }, '想要交换的物品不能超过50个字'],
+      ['no quantity', { goods_num: '' }, '请输入物品数量'],
+      ['a quantity of 0', { goods_num: '0个' }, '物品数量须为正整数，可带单位，例如10个、10斤'],
+      ['a quantity in words', { goods_num: '一些' }, '物品数量须为正整数，可带单位，例如10个、10斤'],
+      ['a fractional quantity', { goods_num: '1.5' }, '物品数量须为正整数，可带单位，例如10个、10斤'],
+      ['no price', { price: '' }, '请输入价格'],
+      ['three decimals', { price: '12.345' }, '价格须为金额，例如 12 或 12.50，最多两位小数'],
+      ['a negative price', { price: '-5' }, '价格须为金额，例如 12 或 12.50，最多两位小数'],
+      ['an exponent', { price: '1e3' }, '价格须为金额，例如 12 或 12.50，最多两位小数'],
+      ['a price of 0', { price: '0.00' }, '价格须大于0'],
+      ['a price too high', { price: '1000000.01' }, '价格不能超过1000000元'],
+      ['no shipping fee', { express_free: '' }, '请输入快递费'],
+      ['a shipping fee in words', { express_free: '包邮' }, '快递费须为金额，例如 12 或 12.50，最多两位小数'],
+      ['a short phone number', { mobile: '1380000' }, '手机号格式不正确'],
+      ['an unknown restriction', { is_rest_region: '2' }, '交换或者售卖的区域格式不正确'],
+      [
+        'a restriction without province',
+        { is_rest_region: 1, rest_city: SHANGHAI.city },
+        '请选择商品仅销售的省份',
+      ],
+      [
+        'a restriction without city',
+        { is_rest_region: 1, rest_province: SHANGHAI.province },
+        '请选择商品仅销售的城市',
+      ],
+      [
+        'a city outside its province',
+        { is_rest_region: 1, rest_province: SHANGHAI.province, rest_city: HANGZHOU.city },
+        '所选城市不在所选省份内',
+      ],
+      [
+        'a district as the city',
+        { is_rest_region: 1, rest_province: SHANGHAI.province, rest_city: SHANGHAI.area },
+        '所选城市不存在',
+      ],
+      [
+        'a city as the province',
+        { is_rest_region: 1, rest_province: SHANGHAI.city, rest_city: SHANGHAI.city },
+        '所选省份不存在',
+      ],
+      ['no condition', { brandnew: '' }, '请选择全新程度'],
+      ['an unknown condition', { brandnew: 9999 }, '全新程度不存在'],
+      ['no category', { cat_id: '' }, '请选择物品分类'],
+      ['a top category', { cat_id: categories.digital }, '请选择物品分类的第二级'],
+      ['an unknown category', { cat_id: 9999 }, '物品分类不存在'],
+      ['no address', { address_id: '' }, '请选择收货地址'],
+      ["another member's address", { address_id: addresses[1]! }, '收货地址不存在，请重新选择'],
+      ['an unknown address', { address_id: 9999 }, '收货地址不存在，请重新选择'],
+      ['no main picture', { img_url: '' }, '请上传物品主图'],
+      [
+        "another site's picture",
+        { img_url: 'https://pics.example.com/uploads/202601/a.png' },
+        '物品主图须为本站上传的图片',
+      ],
+      ['a picture not uploaded', { img_url: absent }, '物品主图已失效，请重新上传'],
+      [
+        'a way out of the folder',
+        { img_url: `${PUBLIC}/uploads/../trokadi.db` },
+        '物品主图须为本站上传的图片',
+      ],
+      ['a page, not an upload', { img_url: `${PUBLIC}/h5/index.html` }, '物品主图须为本站上传的图片'],
+      ['a video as a picture', { img_url: upload('mp4') }, '物品主图须为本站上传的图片'],
+      [
+        'two detail pictures',
+        { 'img_des_url[0]': upload(), 'img_des_url[1]': '', 'img_des_url[2]': upload() },
+        '物品详情图片必须至少三张',
+      ],
+      [
+        'a foreign detail picture',
+        { 'img_des_url[1]': `http://elsewhere.test${relative(upload())}` },
+        '物品详情图片第2张须为本站上传的图片',
+      ],
+      [
+        'six detail pictures',
+        Object.fromEntries([0, 1, 2, 3, 4, 5].map((i) => [`img_des_url[${i}]`, upload()])),
+        '物品详情图片最多5张',
+      ],
+      ['a picture as the video', { video_url: upload('png') }, '视频展示须为本站上传的视频'],
+      ['not for sale', { is_on_sale: 0 }, '上架状态格式不正确'],
+      ['an id with letters', { cat_id: '1a' }, '物品分类格式不正确'],
+    ]
+    for (const [what, fields, msg] of cases) {
+      const { body } = await submit(newGoods(0, fields))
+      expect({ what, status: body.status, msg: body.msg }).toEqual({ what, status: 0, msg })
+    }
+    // No detail pictures at all: the list is left out of the body.
+    const { 'img_des_url[0]': _0, 'img_des_url[1]': _1, 'img_des_url[2]': _2, ...bare } = newGoods(0)
+    expect((await submit(bare)).body.msg).toBe('物品详情图片必须至少三张')
+    expect(await service.db.selectFrom('goods').select('id').execute()).toEqual([])
+  })
+
+  it('stores a new goods in fen and relative paths, at its address, waiting for review', async () => {
+    service = await goodsService()
+    const { newGoods, submit, upload, members, addresses, goodsRow, db } = service
+    const video = upload('mp4')
+    const form = newGoods(0, {
+      goods_name: '  九成新山地自行车 ',
+      price: '12.5',
+      express_free: '8',
+      goods_num: '10 斤',
+      mobile: '13912345678',
+      // Slots 0, 1 and 3: three pictures, with an empty slot below the highest.
+      'img_des_url[0]': upload(),
+      'img_des_url[1]': upload(),
+      'img_des_url[2]': '',
+      'img_des_url[3]': upload(),
+      video_url: video,
+      is_rest_region: 1,
+      rest_province: SHANGHAI.province,
+      rest_city: SHANGHAI.city,
+    })
+    const { body } = await submit(form)
+    expect(body).toMatchObject({ status: 1, msg: '提交成功，审核通过后自动上架商城' })
+    const id = (await db.selectFrom('goods').select('id').executeTakeFirstOrThrow()).id
+    const row = await goodsRow(id)
+    expect(row).toMatchObject({
+      userid: members[0]!.userid,
+      goods_name: '九成新山地自行车',
+      price: 1250,
+      express_free: 800,
+      goods_num: '10 斤',
+      mobile: '13912345678',
+      img_url: relative(form.img_url as string),
+      img_des_url: JSON.stringify(
+        [form['img_des_url[0]'], form['img_des_url[1]'], form['img_des_url[3]']].map((u) =>
+          relative(u as string),
+        ),
+      ),
+      video_url: relative(video),
+      address_id: addresses[0],
+      province_id: SHANGHAI.province,
+      city_id: SHANGHAI.city,
+      area_id: SHANGHAI.area,
+      street_name: '漕河泾街道',
+      is_rest_region: 1,
+      rest_province: SHANGHAI.province,
+      rest_city: SHANGHAI.city,
+      is_state: 0,
+      is_on_sale: 1,
+    })
+
+    // Waiting for review: not on the market, and only its owner may open it.
+    const market = await service.post('/exgoods/getindexExgoods', members[1]!)
+    expect(market.body.data.total).toBe(0)
+    expect((await service.post('/exgoods/getExgoods', { ...members[1]!, goodsid: id })).body).toMatchObject({
+      status: 0,
+      msg: '该物品未上架',
+    })
+    const own = (await service.post('/exgoods/getExgoods', { ...members[0]!, goodsid: id })).body
+    expect(own.status).toBe(1)
+    expect(own.data.list).toMatchObject({
+      id,
+      price: '12.50',
+      express_free: '8.00',
+      img_url: form.img_url,
+      img_arr_url: [],
+      img_des_url: [form['img_des_url[0]'], form['img_des_url[1]'], form['img_des_url[3]']],
+      video_url: video,
+      cat_id: service.categories.phones,
+      cat_id_fa: service.categories.digital,
+      address_id: addresses[0],
+      is_rest_region: 1,
+      area: { province_name: '上海市', city_name: '上海市', area_name: '徐汇区' },
+    })
+
+    // Approved: listed, and any member may open it.
+    await service.review(id, 1)
+    expect((await service.post('/exgoods/getindexExgoods', members[1]!)).body.data.total).toBe(1)
+    expect((await service.post('/exgoods/getExgoods', { ...members[1]!, goodsid: id })).body.status).toBe(1)
+  })
+
+  it('takes the addresses of this service, by the request origin when no public address is set', async () => {
+    service = await goodsService({ publicUrl: '' })
+    const { newGoods, submit, upload } = service
+    const here = 'http://localhost:80'
+    const fields = {
+      img_url: upload('jpg', here),
+      'img_des_url[0]': upload('png', here),
+      // A bare path is this service's too.
+      'img_des_url[1]': upload('webp', ''),
+      'img_des_url[2]': upload('gif', here),
+    }
+    expect((await submit(newGoods(0, { ...fields, 'img_des_url[3]': upload('png', PUBLIC) }))).body.msg).toBe(
+      '物品详情图片第4张须为本站上传的图片',
+    )
+    expect((await submit(newGoods(0, fields))).body.status).toBe(1)
+    const goods = (await service.post('/exgoods/getExgoods', { ...service.members[0]!, goodsid: 1 })).body
+      .data.list
+    expect(goods.img_url).toBe(fields.img_url)
+  })
+})
