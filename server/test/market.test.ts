@@ -215,7 +215,7 @@ describe('unread counts', () => {
 
     const wanted = await addGoods({ goods_name: 'A的自行车' })
     const offered = await addGoods({ goods_name: 'B的吉他' })
-    const request = async () =>
+    const request = async (wantgoodsid: number) =>
       (
         await service.db
           .insertInto('exorders')
@@ -223,14 +223,15 @@ describe('unread counts', () => {
             userid: b.userid,
             goodsid: offered,
             wantuserid: a.userid,
-            wantgoodsid: wanted,
+            wantgoodsid,
             created_at: 1,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id
-    const first = await request()
-    await request()
+    const first = await request(wanted)
+    // One pair of goods has one open request at a time.
+    await request(await addGoods({ goods_name: 'A的台灯' }))
     const notice = async () =>
       (
         await service.db

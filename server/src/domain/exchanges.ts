@@ -49,6 +49,10 @@ export async function offerableGoods(db: Db, userid: number): Promise<OfferableR
   }))
 }
 
+/** Region names as one text; a municipality is its own city, named once ("上海市"). */
+const placeName = (names: string[], separator = '') =>
+  names.filter((name, i) => name && name !== names[i - 1]).join(separator)
+
 /** Both goods of an application, each with what the checks and the record need. */
 function lockGoods(tx: Tx, ids: number[]) {
   return (
@@ -88,7 +92,7 @@ const isListed = (g: LockedGoods) => g.is_state === 1 && g.is_on_sale === 1 && !
 /** Where one side receives the other's goods: the address of its goods, or, when that address
  * has been removed since, the goods' own place with nobody named. */
 async function receiving(tx: Tx, goods: LockedGoods) {
-  const place = [goods.province_name, goods.city_name, goods.area_name].filter(Boolean).join(' ')
+  const place = placeName([goods.province_name ?? '', goods.city_name ?? '', goods.area_name ?? ''], ' ')
   const address = await memberAddress(tx, goods.userid, goods.address_id)
   if (!address) return { consignee: '', mobile: '', address_area: place, address: goods.street_name }
   const names = await tx
@@ -100,7 +104,7 @@ async function receiving(tx: Tx, goods: LockedGoods) {
   return {
     consignee: address.consignee,
     mobile: address.mobile,
-    address_area: [name(address.province), name(address.city), name(address.area)].filter(Boolean).join(' '),
+    address_area: placeName([name(address.province), name(address.city), name(address.area)], ' '),
     address: `${address.street_name}${address.address}`,
   }
 }
@@ -133,7 +137,7 @@ export async function applyForExchange(
       .where('id', 'in', [wanted.rest_province, wanted.rest_city])
       .orderBy('level')
       .execute()
-    throw new Refusal(`该物品只限${region.map((r) => r.name).join('')}交换，您的物品不在该区域`)
+    throw new Refusal(`该物品只限${placeName(region.map((r) => r.name))}交换，您的物品不在该区域`)
   }
 
   const open = await tx
