@@ -190,6 +190,26 @@ describe('posting a goods', () => {
     expect((await service.post('/exgoods/getExgoods', { ...members[1]!, goodsid: id })).body.status).toBe(1)
   })
 
+  it('takes the pictures the upload call hands out', async () => {
+    service = await goodsService()
+    const { newGoods, submit, uploadPicture } = service
+    const [main, ...details] = [
+      await uploadPicture(),
+      await uploadPicture(),
+      await uploadPicture(),
+      await uploadPicture(),
+    ]
+    expect(main).toMatch(new RegExp(`^${PUBLIC}/uploads/`))
+    const form = newGoods(0, {
+      img_url: main!,
+      ...Object.fromEntries(details.map((url, i) => [`img_des_url[${i}]`, url])),
+    })
+    expect((await submit(form)).body.status).toBe(1)
+    const goods = (await service.post('/exgoods/getExgoods', { ...service.members[0]!, goodsid: 1 })).body
+      .data.list
+    expect([goods.img_url, ...goods.img_des_url]).toEqual([main, ...details])
+  })
+
   it('takes the addresses of this service, by the request origin when no public address is set', async () => {
     service = await goodsService({ publicUrl: '' })
     const { newGoods, submit, upload } = service

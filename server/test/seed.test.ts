@@ -95,6 +95,72 @@ describe('demo seed', () => {
     }
   })
 
+  it('gives the demo members shops in every review state within their slots, with open applications', async () => {
+    service = await build({}, { demo: true })
+    const { db, config } = service
+    const occupying = await db
+      .selectFrom('members as m')
+      .leftJoin('goods as g', (join) =>
+        join
+          .onRef('g.userid', '=', 'm.id')
+          .on('g.is_on_sale', '=', 1)
+          .on('g.is_state', 'in', [0, 1])
+          .on('g.deleted_at', '=', 0),
+      )
+      .select((eb) => ['m.username', 'm.is_shop', eb.fn.count<number>('g.id').as('n')])
+      .groupBy(['m.username', 'm.is_shop'])
+      .orderBy('m.username')
+      .execute()
+    for (const { username, is_shop, n } of occupying)
+      expect(Number(n), username).toBeLessThanOrEqual(is_shop ? config.shopGoodsSlots : 1)
+    // T100002 has a free slot to post with.
+    expect(Number(occupying.find((m) => m.username === 'T100002')!.n)).toBe(0)
+
+    const states = async (index: number) => {
+      const session = await service.signIn(index)
+      const { body } = await service.post('/exgoods/myExgoodslist', { ...session, page: 1, number: 50 })
+      return body.data.list as { is_state: number; refuse_des: string }[]
+    }
+    const [first, second, shop] = [await states(0), await states(1), await states(2)]
+    expect(new Set(first.map((g) => g.is_state))).toEqual(new Set([1, 3]))
+    expect(new Set(shop.map((g) => g.is_state))).toEqual(new Set([0, 1]))
+    for (const refused of [...first, ...second].filter((g) => g.is_state === 3))
+      expect(refused.refuse_des).not.toBe('')
+
+    // Open applications between demo members, each for listed goods of the right owners.
+    const open = await db
+      .selectFrom('exorders as e')
+      .innerJoin('goods as g', 'g.id', 'e.goodsid')
+      .innerJoin('goods as w', 'w.id', 'e.wantgoodsid')
+      .select([
+        'e.userid',
+        'e.wantuserid',
+        'g.userid as offeredBy',
+        'w.userid as ownedBy',
+        'g.is_state',
+        'w.is_state as wantState',
+      ])
+      .where('e.order_status', '=', 0)
+      .execute()
+    expect(open.length).toBeGreaterThanOrEqual(3)
+    for (const e of open)
+      expect(e).toMatchObject({ offeredBy: e.userid, ownedBy: e.wantuserid, is_state: 1, wantState: 1 })
+    for (const index of [0, 2]) {
+      const { body } = await service.post('/exgoods/getUnreadnum', await service.signIn(index))
+      expect(body.data.wantnum, `member ${index}`).toBeGreaterThan(0)
+    }
+
+    // A listed goods opens with the fields of its details, and its detail picture is served.
+    const session = await service.signIn(1)
+    const card = (await service.post('/exgoods/getindexExgoods', session)).body.data.list[0]
+    const goods = (await service.post('/exgoods/getExgoods', { ...session, goodsid: card.id })).body.data.list
+    expect(goods).toMatchObject({ goods_num: '1件', price: expect.stringMatching(/^[1-9][0-9]*0\.00$/) })
+    expect(goods.goods_content).not.toBe('')
+    expect(
+      (await service.app.inject({ method: 'GET', url: new URL(goods.img_des_url[0]).pathname })).statusCode,
+    ).toBe(200)
+  })
+
   it('gives an older database the catalogue but leaves its members and goods alone', async () => {
     service = await build()
     const tables = ['members', 'goods', 'categories', 'conditions', 'ads', 'regions'] as const

@@ -5,6 +5,7 @@ import { change } from './change'
 import { now, type Db, type OpenDatabase } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
+import { seedDemoShops } from './seed-shops'
 
 /** The demo accounts, listed in the README. */
 export const DEMO_PASSWORD = 'trokadi123'
@@ -33,6 +34,14 @@ export const demoMembers = [
     is_realname: 1,
     is_shop: 1,
   },
+] as const
+
+/** Shops that hold the rest of the demo market, so that the demo members above keep to their
+ * goods slots; they sign in with the demo password too. */
+export const marketMembers = [
+  { username: 'T100004', mobile_phone: '13800000004', nickname: '易换集市', is_realname: 1, is_shop: 1 },
+  { username: 'T100005', mobile_phone: '13800000005', nickname: '二手好物', is_realname: 1, is_shop: 1 },
+  { username: 'T100006', mobile_phone: '13800000006', nickname: '同城闲置', is_realname: 1, is_shop: 1 },
 ] as const
 
 /** The demo password hashed once per demo member, each with its own salt. */
@@ -67,6 +76,9 @@ const count = async (db: Db, table: 'members' | 'categories') =>
 export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceConfig): Promise<void> {
   // Hashing takes a while; it is done before the tables are taken, and only when needed.
   const hashes = (await count(db, 'members')) ? [] : await demoHashes(config.scryptCost)
+  const marketHashes = hashes.length
+    ? await Promise.all(marketMembers.map(() => hashPassword(DEMO_PASSWORD, config.scryptCost)))
+    : []
   await change(db, async (tx) => {
     if (engine === 'postgres')
       await sql`LOCK TABLE regions, categories, members IN EXCLUSIVE MODE`.execute(tx)
@@ -74,6 +86,20 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
     if (!(await count(tx, 'categories'))) await seedCatalogue(tx, config.uploadDir)
     if ((await count(tx, 'members')) || !hashes.length) return
     await seedMembers(tx, hashes)
+    await tx
+      .insertInto('members')
+      .values(
+        marketMembers.map((m, i) => ({
+          ...m,
+          password_hash: marketHashes[i]!,
+          reg_date: now() - (i + 1) * 86400,
+        })),
+      )
+      .execute()
     await seedDemoGoods(tx, config.uploadDir, now())
+    await seedDemoShops(
+      tx,
+      marketMembers.map((m) => m.username),
+    )
   })
 }

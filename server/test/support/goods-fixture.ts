@@ -8,6 +8,12 @@ import { HANGZHOU, marketFixture, SHANGHAI } from './market-fixture'
 
 export const PUBLIC = 'https://m.trokadi.test'
 
+/** The smallest PNG: one transparent pixel. */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+
 type Place = typeof SHANGHAI
 
 /** A form as the test posts it. */
@@ -120,6 +126,31 @@ export async function goodsService(overrides: Parameters<typeof build>[0] = {}) 
     ...fields,
   })
 
+  /** A picture sent through the real upload call, by the address it answers. */
+  const uploadPicture = async (who = 0) => {
+    const boundary = `----trokadi${randomBytes(8).toString('hex')}`
+    const field = (name: string, value: string | number) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const payload = Buffer.concat([
+      Buffer.from(field('userid', members[who]!.userid) + field('sessionid', members[who]!.sessionid)),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file_upload"; filename="a.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/Uploadfile/uploads',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+    const body = response.json() as { status: number; url: string }
+    if (body.status !== 1) throw new Error(`upload refused: ${JSON.stringify(body)}`)
+    return body.url
+  }
+
   const submit = (form: Form) => service.post('/exgoods/uploadgoods', form)
 
   /** Posts a new goods of member `who` and answers its id. */
@@ -178,6 +209,7 @@ export async function goodsService(overrides: Parameters<typeof build>[0] = {}) 
     addresses,
     addAddress,
     upload,
+    uploadPicture,
     newGoods,
     editedGoods,
     submit,
