@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { configFromEnv } from '../server/src/config'
 import { openDatabase } from '../server/src/db'
 import { seedIfEmpty } from '../server/src/db/seed'
@@ -58,43 +58,58 @@ const drawn = (page: Page) =>
     elements: document.getElementsByTagName('*').length,
   }))
 
-/** Goods the market has been sent so far, counted off its list answers. */
-function countGoods(page: Page) {
+/** Goods a list has been sent so far, counted off the answers to its `path`. */
+function countGoods(page: Page, path = '/exgoods/getindexExgoods') {
   let count = 0
   page.on('response', async (response) => {
-    if (!response.url().includes('/exgoods/getindexExgoods')) return
+    if (!response.url().includes(path)) return
     const body = await response.json().catch(() => null)
     count += body?.data?.list?.length ?? 0
   })
   return () => count
 }
 
+interface Scrolling {
+  /** The element that scrolls. */
+  scroller: Locator
+  /** The line that says there is no more. */
+  end: Locator
+  loaded: () => number
+  /** Stop once this many goods are loaded. */
+  enough?: number
+}
+
 /**
- * Scrolls the market down a screen per frame, as a member's flick does, and waits at the bottom
- * for each page to come in, until `enough` goods are loaded or the list has no more.
+ * Scrolls a list down a screen per frame, as a member's flick does, and waits at the bottom for
+ * each page to come in, until `enough` goods are loaded or the list says it has no more.
  */
-async function scrollMarket(page: Page, loaded: () => number, enough: number) {
+async function scrollList({ scroller, end, loaded, enough = Infinity }: Scrolling) {
   for (let idle = 0; idle < 400;) {
-    if (loaded() >= enough || (await loadLine(page).textContent())?.trim() === '没有更多了') return
-    const moved = await front(page)
-      .locator('.page__body')
-      .evaluate(
-        (body) =>
-          new Promise<boolean>((resolve) => {
-            const before = body.scrollTop
-            body.scrollBy({ top: body.clientHeight })
-            requestAnimationFrame(() => resolve(body.scrollTop !== before))
-          }),
-      )
+    if (loaded() >= enough || (await end.filter({ hasText: '没有更多了' }).count()) > 0) return
+    const moved = await scroller.evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          const before = el.scrollTop
+          el.scrollBy({ top: el.clientHeight })
+          requestAnimationFrame(() => resolve(el.scrollTop !== before))
+        }),
+    )
     if (moved) idle = 0
     else {
       // At the end of what is loaded: the next page is on its way.
       idle++
-      await page.waitForTimeout(25)
+      await scroller.page().waitForTimeout(25)
     }
   }
   throw new Error(`the list stopped at ${loaded()} goods`)
 }
+
+const market = (page: Page, loaded: () => number, enough?: number): Scrolling => ({
+  scroller: front(page).locator('.page__body'),
+  end: loadLine(page),
+  loaded,
+  enough,
+})
 
 describe('a long market', () => {
   let dataDir: string
@@ -137,9 +152,9 @@ describe('a long market', () => {
       }).observe({ type: 'layout-shift' })
     })
 
-    await scrollMarket(page, loaded, 100)
+    await scrollList(market(page, loaded, 100))
     const atHundred = await drawn(page)
-    await scrollMarket(page, loaded, Infinity)
+    await scrollList(market(page, loaded))
     await loadLine(page).getByText('没有更多了').waitFor()
     const atEnd = await drawn(page)
     const { longTasks, shifts, cardShifts } = await page.evaluate(() => {
@@ -189,7 +204,7 @@ describe('a long market', () => {
     const loaded = countGoods(page)
     await signIn(page, service.url)
     await front(page).locator('.goods-card').first().waitFor()
-    await scrollMarket(page, loaded, 80)
+    await scrollList(market(page, loaded, 80))
     const body = front(page).locator('.page__body')
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
     await page.waitForTimeout(300)
@@ -204,6 +219,34 @@ describe('a long market', () => {
     await page.locator('.page--front[data-page="pages/index/index"]').waitFor()
     assert.equal(await body.evaluate((el) => el.scrollTop), top)
     assert.deepEqual(await namesInView(page), seen)
+    await context.close()
+  })
+
+  it('the goods list screen, a list of my-refresh, pages through all of them with as few cards', async () => {
+    const { context, page } = await phone(browser)
+    const loaded = countGoods(page, '/exgoods/getAllExgoodslist')
+    await signIn(page, service.url)
+    await front(page).getByText('查看更多 >').click()
+    const screen = page.locator('.page--front[data-page="pages/goodsList/goodsList"]')
+    await screen.locator('.goods-card').first().waitFor()
+    const list = {
+      scroller: screen.locator('.my-refresh'),
+      end: screen.locator('.van-list__finished-text'),
+      loaded,
+    }
+    await scrollList({ ...list, enough: 100 })
+    const atHundred = await screen.locator('.goods-card').count()
+    await scrollList(list)
+    assert.ok(loaded() >= GOODS, `${loaded()} goods loaded`)
+    const atEnd = await screen.locator('.goods-card').count()
+    // Where the window stands may draw a row more or less.
+    assert.ok(atEnd <= atHundred + 4, `${atEnd} cards at the end, ${atHundred} at a hundred goods`)
+    // The end line shows as the last page lands; the member scrolls on to it.
+    await list.scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await screen.locator('.van-list__finished-text').waitFor()
+    await page.waitForTimeout(100)
+    const box = (await screen.locator('.goods-card').last().boundingBox())!
+    assert.ok(box.y + box.height <= 812, `the last card is on screen at ${box.y}`)
     await context.close()
   })
 })
