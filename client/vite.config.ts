@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './vite-precompress'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -61,6 +62,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': r('./src'), '@contract': r('../contract') } },
   build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020' },

@@ -37,9 +37,10 @@ describe('the installed app', () => {
     await page.waitForTimeout(500)
 
     const cached = await cachedPaths(page)
-    const built = readdirSync(join(DIST, 'assets'), { recursive: true, encoding: 'utf8' }).map(
-      (name) => `/h5/assets/${name}`,
-    )
+    // The brotli and gzip copies beside the files are other encodings of the same addresses.
+    const built = readdirSync(join(DIST, 'assets'), { recursive: true, encoding: 'utf8' })
+      .filter((name) => !/\.(br|gz)$/.test(name))
+      .map((name) => `/h5/assets/${name}`)
     assert.ok(
       built.some((path) => /\/searchList-[\w-]+\.js$/.test(path)),
       'a screen that was never opened',
