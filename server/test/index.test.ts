@@ -35,6 +35,9 @@ describe('app version', () => {
     mkdirSync(join(clientDir, 'assets', 'fonts'), { recursive: true })
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
     writeFileSync(join(clientDir, 'assets', 'index-a1.js'), 'x'.repeat(1234))
+    // The compressed copies the build writes beside it are the same file, not three to fetch.
+    writeFileSync(join(clientDir, 'assets', 'index-a1.js.br'), 'x')
+    writeFileSync(join(clientDir, 'assets', 'index-a1.js.gz'), 'x')
     writeFileSync(join(clientDir, 'assets', 'fonts', 'icons-b2.woff2'), 'y'.repeat(10))
     writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}')
     service = await build({
