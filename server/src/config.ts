@@ -30,6 +30,8 @@ export interface ServiceConfig {
   log: LogMode
   /** The key the operator's backend sends pushes with (`POST /push/send`); empty: no such call. */
   pushKey: string
+  /** What one member may upload in a day, in megabytes. */
+  uploadDailyMb: number
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -75,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     log: logMode(env.TROKADI_LOG),
     pushKey: env.TROKADI_PUSH_KEY || '',
+    uploadDailyMb: int(env.TROKADI_UPLOAD_DAILY_MB, 200),
   }
 }
 

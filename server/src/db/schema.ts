@@ -13,6 +13,7 @@ export interface Tables {
   exorders: ExordersTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  upload_days: UploadDaysTable
 }
 
 export interface MembersTable {
@@ -108,4 +109,10 @@ export interface NoticeReadsTable {
   userid: number
   notice_id: number
   read_at: number
+}
+
+export interface UploadDaysTable {
+  userid: number
+  day: number
+  bytes: number
 }
