@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { smallNameFor } from '../src/media/image'
+import { smallPictures } from '../src/media/small-picture'
 import { UPLOAD_QUOTA_USED } from '../src/domain/upload-quota'
 import { build } from './build'
 import { filesUnder, holdsMarkup, MARKUP, MP4, multipart, picture, type FilePart } from './support/uploads'
@@ -140,6 +141,28 @@ describe('uploads', () => {
     })
     expect(body.status).toBe(status)
     expect(stored()).toEqual([])
+  })
+})
+
+describe('the small rendition a list shows', () => {
+  it('is found for an uploaded picture, and anything else stands for itself', async () => {
+    service = await build()
+    const session = await service.signIn(0)
+    const { body } = await upload(IMAGE, { ...session }, { name: 'a.jpg', body: await picture('jpeg') })
+    const video = await upload(VIDEO, { ...session }, { name: 'a.mp4', body: MP4 })
+    const main = new URL(body.url!).pathname
+    const small = smallPictures(service.config.uploadDir)
+
+    expect(small(main)).toBe(main.replace(/\.jpg$/, '.small.webp'))
+    expect((await service.app.inject({ method: 'GET', url: small(main) })).statusCode).toBe(200)
+    for (const path of [
+      new URL(video.body.url!).pathname,
+      '/uploads/seed/goods-1.svg',
+      '/uploads/202501/0123456789abcdef0123456789abcdef.jpg',
+      main.replace('/uploads/', '/uploads/../uploads/'),
+      `http://elsewhere.example${main}`,
+    ])
+      expect(small(path)).toBe(path)
   })
 })
 
