@@ -53,9 +53,12 @@ function sendUpload(port: number, boundary: string, head: Buffer, size: number):
       const next = piece.subarray(0, Math.min(piece.length, size - written))
       written += next.length
       if (!socket.write(next))
-        await new Promise((resolve) => {
-          socket.once('drain', resolve)
-          socket.once('close', resolve)
+        await new Promise<void>((resolve) => {
+          const go = () => {
+            socket.off('drain', go).off('close', go)
+            resolve()
+          }
+          socket.once('drain', go).once('close', go)
         })
     }
     if (open) socket.write(tail)
