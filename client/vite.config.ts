@@ -27,7 +27,12 @@ function iconFontAsFile(base: string): Plugin {
       const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
       const fileName = `assets/icon-font-${hash}.woff2`
       this.emitFile({ type: 'asset', fileName, source: font })
-      return { code: code.replace(match[0], `url(${base}${fileName})`), map: null }
+      // The kit's fallback fetches the same font from a third party: the app's own policy
+      // refuses it, and a member's phone has no business asking a stranger for it.
+      const local = code
+        .replace(match[0], `url(${base}${fileName})`)
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+      return { code: local, map: null }
     },
   }
 }

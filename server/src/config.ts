@@ -41,6 +41,8 @@ export interface ServiceConfig {
    * is closed, and that a request may take to arrive whole. */
   idleTimeout: number
   requestTimeout: number
+  /** What one member may upload in a day, in megabytes. */
+  uploadDailyMb: number
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -94,6 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     hashWaiting: intOrZero(env.TROKADI_HASH_WAITING, 8),
     idleTimeout: int(env.TROKADI_IDLE_TIMEOUT, 30) * 1000,
     requestTimeout: int(env.TROKADI_REQUEST_TIMEOUT, 120) * 1000,
+    uploadDailyMb: int(env.TROKADI_UPLOAD_DAILY_MB, 200),
   }
 }
 

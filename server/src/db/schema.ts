@@ -14,6 +14,7 @@ export interface Tables {
   notices: NoticesTable
   notice_reads: NoticeReadsTable
   limits: LimitsTable
+  upload_days: UploadDaysTable
 }
 
 export interface MembersTable {
@@ -115,4 +116,10 @@ export interface LimitsTable {
   limit_key: string
   hits: string
   expires_at: number
+}
+
+export interface UploadDaysTable {
+  userid: number
+  day: number
+  bytes: number
 }
