@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { configFromEnv } from '../server/src/config'
 import { openDatabase } from '../server/src/db'
+import { change } from '../server/src/db/change'
 import { seedIfEmpty } from '../server/src/db/seed'
 import { seedDemoGoods } from '../server/src/db/seed-catalogue'
 import { launch, phone, screenshot, signIn, startService, type Service } from './support'
@@ -17,20 +18,27 @@ const DAY = 24 * 3600
  * seeding: the demo data once, then the demo goods again, each round posted earlier. */
 async function marketOf(count: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trokadi-lists-'))
-  const db = openDatabase(join(dataDir, 'trokadi.db'))
+  const config = configFromEnv({ TROKADI_DATA_DIR: dataDir, TROKADI_SCRYPT_COST: '10' })
+  const database = await openDatabase(config.database)
   try {
-    const config = { ...configFromEnv(), dataDir }
-    await seedIfEmpty(db, config)
-    const listed = () =>
-      db
-        .prepare<[], number>('SELECT COUNT(*) FROM goods WHERE is_state = 1 AND is_on_sale = 1')
-        .pluck()
-        .get()!
+    await seedIfEmpty(database, config)
+    const { db } = database
+    const listed = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('goods')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('is_state', '=', 1)
+            .where('is_on_sale', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const newest = Math.floor(Date.now() / 1000)
-    for (let round = 1; listed() < count; round++)
-      db.transaction(() => seedDemoGoods(db, join(dataDir, 'uploads'), newest - round * 60 * DAY))()
+    for (let round = 1; (await listed()) < count; round++)
+      await change(db, (tx) => seedDemoGoods(tx, config.uploadDir, newest - round * 60 * DAY))
   } finally {
-    db.close()
+    await database.close()
   }
   return dataDir
 }
