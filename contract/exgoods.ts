@@ -330,3 +330,32 @@ export const delAddress = call<SessionParams & { address_id: string | number }, 
   '/exgoods/delAddress',
   ['userid', 'sessionid', 'address_id'],
 )
+
+/** Where a goods lies, by region names; absent when its address is gone. */
+export type GoodsPlace = NonNullable<GoodsDetail['area']>
+
+/** One of the member's own goods that he may offer in an exchange; labels are display texts. */
+export interface OfferableGoods {
+  id: number | string
+  img_url: string
+  /** The condition label. */
+  brandnew: string
+  goods_name: string
+  /** The category's name. */
+  cat_id: string
+  area?: GoodsPlace
+}
+
+/** The member's own goods that he may offer now: approved and on sale, in the order the
+ * service gives them. */
+export const getmyWantExgoods = call<SessionParams, Envelope<{ list: OfferableGoods[] }>>(
+  '/exgoods/getmyWantExgoods',
+  ['userid', 'sessionid'],
+)
+
+/** Offers the member's own goods `goodsid` in exchange for another member's goods `wantgoodsid`;
+ * the new request waits for the owner's answer. The app shows only `msg`. */
+export const subWantexgoods = call<
+  SessionParams & { wantgoodsid: number | string; goodsid: number | string },
+  Envelope<unknown>
+>('/exgoods/subWantexgoods', ['userid', 'sessionid', 'wantgoodsid', 'goodsid'])

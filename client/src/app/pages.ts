@@ -85,7 +85,12 @@ const pageTable = definePages([
   { path: 'pages/waiting/waiting', title: '我的请求' },
   { path: 'pages/history/history', title: '交换历史' },
   { path: 'pages/addGoods/addGoods', title: '添加物品', load: () => import('@/pages/addGoods/addGoods.vue') },
-  { path: 'pages/details/details', title: '详情', navigation: 'transparent' },
+  {
+    path: 'pages/details/details',
+    title: '详情',
+    navigation: 'transparent',
+    load: () => import('@/pages/details/details.vue'),
+  },
   { path: 'pages/system/system', title: '系统消息' },
   { path: 'pages/register/register', navigation: 'custom' },
   { path: 'pages/recharge/recharge', title: '我要充值' },
