@@ -111,6 +111,9 @@ describe('the installed app', () => {
       const next = script.replace(/(\{url:"index\.html",revision:)"[^"]+"/, '$1"next"')
       assert.notEqual(next, script)
       writeFileSync(worker, next)
+      // The compressed copies the build wrote beside them would still be the old build's.
+      for (const file of [page_, worker])
+        for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true })
 
       const restarted = page.waitForEvent('load', { timeout: 30000 })
       await page.getByText('更新', { exact: true }).click()
