@@ -13,6 +13,9 @@ export interface Tables {
   exorders: ExordersTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  operator_settings: OperatorSettingsTable
+  operator_sessions: OperatorSessionsTable
+  operator_sign_ins: OperatorSignInsTable
 }
 
 export interface MembersTable {
@@ -108,4 +111,21 @@ export interface NoticeReadsTable {
   userid: number
   notice_id: number
   read_at: number
+}
+
+export interface OperatorSettingsTable {
+  name: string
+  value: string
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface OperatorSignInsTable {
+  id: Generated<number>
+  ip: string
+  at: number
 }
