@@ -8,6 +8,7 @@ import type { OpenDatabase } from './db'
 import { registerErrors } from './http/errors'
 import { registerForms } from './http/form'
 import { loggerOptions, logRequests } from './http/log'
+import operatorConsole from './operator'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import pushPlugin from './plugins/push'
@@ -52,6 +53,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(multipart)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
+  await app.register(operatorConsole, { prefix: '/operator' })
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -30,6 +30,8 @@ export interface ServiceConfig {
   log: LogMode
   /** The key the operator's backend sends pushes with (`POST /push/send`); empty: no such call. */
   pushKey: string
+  /** The operator console's password; empty: one generated on the first start, kept as a hash. */
+  operatorPassword: string
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -75,7 +77,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     },
     log: logMode(env.TROKADI_LOG),
     pushKey: env.TROKADI_PUSH_KEY || '',
+    operatorPassword: operatorPassword(env.TROKADI_OPERATOR_PASSWORD),
   }
+}
+
+/** A short operator password would fall to the few guesses the sign-in lets through. */
+function operatorPassword(value: string | undefined): string {
+  if (value && [...value].length < 10)
+    throw new Error('TROKADI_OPERATOR_PASSWORD must be at least 10 characters long, or be left unset')
+  return value ?? ''
 }
 
 /** "1.1.4" → 114: the code the installed app reports for a version name. */
