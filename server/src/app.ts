@@ -9,6 +9,7 @@ import { registerCompression } from './http/compression'
 import { registerForms } from './http/form'
 import { loggerOptions, logRequests } from './http/log'
 import { registerSecurityHeaders } from './http/security-headers'
+import operatorConsole from './operator'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import housekeepingPlugin from './plugins/housekeeping'
@@ -70,6 +71,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(multipart)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
+  await app.register(operatorConsole, { prefix: '/operator' })
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

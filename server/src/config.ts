@@ -43,6 +43,8 @@ export interface ServiceConfig {
   requestTimeout: number
   /** What one member may upload in a day, in megabytes. */
   uploadDailyMb: number
+  /** The operator console's password; empty: one generated on the first start, kept as a hash. */
+  operatorPassword: string
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -97,6 +99,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     idleTimeout: int(env.TROKADI_IDLE_TIMEOUT, 30) * 1000,
     requestTimeout: int(env.TROKADI_REQUEST_TIMEOUT, 120) * 1000,
     uploadDailyMb: int(env.TROKADI_UPLOAD_DAILY_MB, 200),
+    operatorPassword: operatorPassword(env.TROKADI_OPERATOR_PASSWORD),
   }
 }
 
@@ -108,6 +111,13 @@ export function trustedProxies(value: string | undefined): string[] | false {
     .map((entry) => entry.trim())
     .filter(Boolean)
   return list.length ? list : false
+}
+
+/** A short operator password would fall to the few guesses the sign-in lets through. */
+function operatorPassword(value: string | undefined): string {
+  if (value && [...value].length < 10)
+    throw new Error('TROKADI_OPERATOR_PASSWORD must be at least 10 characters long, or be left unset')
+  return value ?? ''
 }
 
 /** "1.1.4" → 114: the code the installed app reports for a version name. */

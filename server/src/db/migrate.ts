@@ -5,6 +5,7 @@ import members from './migrations/001-members'
 import market from './migrations/002-market'
 import limits from './migrations/003-limits'
 import uploads from './migrations/004-uploads'
+import operator from './migrations/006-operator'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
@@ -12,6 +13,7 @@ const migrations: [string, Statements][] = [
   ['002-market', market],
   ['003-limits', limits],
   ['004-uploads', uploads],
+  ['006-operator', operator],
 ]
 
 const TABLE = 'kysely_migration'

@@ -15,6 +15,8 @@ export interface Tables {
   notice_reads: NoticeReadsTable
   limits: LimitsTable
   upload_days: UploadDaysTable
+  operator_settings: OperatorSettingsTable
+  operator_sessions: OperatorSessionsTable
 }
 
 export interface MembersTable {
@@ -122,4 +124,15 @@ export interface UploadDaysTable {
   userid: number
   day: number
   bytes: number
+}
+
+export interface OperatorSettingsTable {
+  name: string
+  value: string
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  created_at: number
+  expires_at: number
 }

@@ -75,5 +75,16 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
     if ((await count(tx, 'members')) || !hashes.length) return
     await seedMembers(tx, hashes)
     await seedDemoGoods(tx, config.uploadDir, now())
+    await seedRefusalReasons(tx)
   })
+}
+
+/** A refused demo goods carries the operator's reason, as my shop shows it to its owner. */
+async function seedRefusalReasons(db: Db): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set({ refuse_des: '图片与描述不符，请上传实物照片后重新提交' })
+    .where('is_state', '=', 3)
+    .where('refuse_des', '=', '')
+    .execute()
 }
