@@ -1,5 +1,4 @@
 import { inject, type App, type InjectionKey } from 'vue'
-import { createPinia } from 'pinia'
 import { createApi, type Transport } from '@/services/api'
 import { createSession } from '@/services/session'
 import { createStorage } from '@/services/storage'
@@ -28,9 +27,8 @@ export interface AppContextOptions {
 /** Everything the screens use, built once per app run (and once per test). */
 export function createAppContext(options: AppContextOptions) {
   const { platform, config } = options
-  const pinia = createPinia()
   const storage = createStorage(platform.storage)
-  const session = createSession(storage, pinia)
+  const session = createSession(storage)
   const nav = createNavigator(createRegistry(options.pages), options.history, runStep, {
     notBuilt: () => toast.plain(NOT_BUILT_TEXT),
   })
@@ -50,16 +48,28 @@ export function createAppContext(options: AppContextOptions) {
   })
   const bus = createBus()
   const startup = createStartup(platform, nav)
-  /** Opens the first screens. When the entry screen is not among them, its start-up work that
-   * outlives it (the launch image, the push handlers) is done here instead. */
+  /**
+   * Opens the first screens, which the shell draws once it mounts. Nothing of theirs waits for
+   * that: their code is asked for, and their first requests are sent, right here. When the entry
+   * screen is not among them, its start-up work that outlives it (the launch image, the push
+   * handlers) is done here instead.
+   */
   function start() {
     nav.start()
+    const opened = [...nav.tabs, ...nav.stack]
+    // A screen whose code fails to load stays blank; the frame that awaits it is told.
+    for (const page of opened) page.entry.load().catch(() => undefined)
+    for (const page of opened) {
+      const { early } = page.entry
+      if (early) page.early = api.ahead(() => early(ctx, page === nav.top()))
+    }
     if (!nav.tabs.some((tab) => tab.entry.path === ENTRY_PAGE)) {
       startup.closeLaunchLater()
       startup.wirePush()
     }
   }
-  return { platform, config, pinia, storage, session, nav, toast, api, bus, startup, start }
+  const ctx = { platform, config, storage, session, nav, toast, api, bus, startup, start }
+  return ctx
 }
 
 export type AppContext = ReturnType<typeof createAppContext>
@@ -82,7 +92,6 @@ declare module 'vue' {
 }
 
 export function installAppContext(app: App, ctx: AppContext) {
-  app.use(ctx.pinia)
   app.provide(APP_KEY, ctx)
   app.provide(BUS_KEY, ctx.bus)
   // A tap handler whose call failed has nothing left to do: the member saw the message.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
+import { computed } from 'vue'
 import { createFakePlatform } from '../../test/fake-platform'
 import { demoMember } from '../../test/harness'
 import { createSession } from './session'
@@ -9,7 +9,7 @@ const start = (stored?: string) => {
   const platform = createFakePlatform()
   if (stored !== undefined) platform.kv.set('info', stored)
   const storage = createStorage(platform.storage)
-  return { kv: platform.kv, storage, session: createSession(storage, createPinia()) }
+  return { kv: platform.kv, storage, session: createSession(storage) }
 }
 
 describe('session store', () => {
@@ -44,5 +44,15 @@ describe('session store', () => {
     expect(session.info).toEqual({})
     expect(kv.size).toBe(0)
     expect(storage.getStorage('forget')).toBe('')
+  })
+
+  it('every read follows a sign-in and a sign-out, as screens that show them need', () => {
+    const { session } = start()
+    const shown = computed(() => [session.signedIn, session.userid, session.info.truename])
+    expect(shown.value).toEqual([false, undefined, undefined])
+    session.set_info(demoMember)
+    expect(shown.value).toEqual([true, 7, '王小七'])
+    session.clear_info()
+    expect(shown.value).toEqual([false, undefined, undefined])
   })
 })
