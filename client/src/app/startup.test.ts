@@ -166,12 +166,12 @@ describe('the first requests of a start', () => {
 
   it.each([
     ['as soon as its first answers are in', true],
-    ['at the latest 2 s after the start without them', false],
+    ['at the latest 1 s after the start without them', false],
   ])('the market home shows %s', async (_, answered) => {
     const service = market().hold(LIST)
     const app = await mountApp({ member: demoMember, service })
     const drawn = () => !!document.querySelector('.page--front .market')
-    await app.advance(answered ? 500 : 1999)
+    await app.advance(answered ? 500 : 999)
     expect(drawn()).toBe(false)
     if (answered) {
       service.held(LIST)[0]!.answer({ status: 1, msg: '', data: { allPage: 1, total: 1, list: [] } })
