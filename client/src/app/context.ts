@@ -56,11 +56,10 @@ export function createAppContext(options: AppContextOptions) {
    */
   function start() {
     nav.start()
-    const opened = [...nav.tabs, ...nav.stack]
-    // A screen whose code fails to load stays blank; the frame that awaits it is told.
-    for (const page of opened) page.entry.load().catch(() => undefined)
-    for (const page of opened) {
-      const { early } = page.entry
+    for (const page of [...nav.tabs, ...nav.stack]) {
+      const { load, early } = page.entry
+      // A failure here is the frame's to meet when it awaits the same code.
+      load().catch(() => undefined)
       if (early) page.early = api.ahead(() => early(ctx, page === nav.top()))
     }
     if (!nav.tabs.some((tab) => tab.entry.path === ENTRY_PAGE)) {

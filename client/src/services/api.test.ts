@@ -126,7 +126,12 @@ describe('calls sent ahead', () => {
     const api = createApi({
       baseUrl: BASE_URL,
       transport: service.transport,
-      hooks: { toast: (t) => toasts.push(t), showLoading() {}, hideLoading() {}, expire() {} },
+      hooks: {
+        toast: (t) => toasts.push(t),
+        showLoading: (t) => toasts.push(t),
+        hideLoading: () => toasts.push('hidden'),
+        expire() {},
+      },
     })
     return { api, service, toasts }
   }
@@ -160,6 +165,22 @@ describe('calls sent ahead', () => {
     expect(toasts).toEqual(['系统繁忙'])
     await expect(api.post('/x/list', page1)).rejects.toBeInstanceOf(ApiFailure)
     expect(toasts).toEqual(['系统繁忙'])
+  })
+
+  it('show the loading indicator only once the call that takes them has waited 800 ms', async () => {
+    const { api, service, toasts } = client(createFakeService().hold('/x/list'))
+    void api.ahead(() => void api.post('/x/list', page1))
+    // Before the screen asks, nobody is waiting on it.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts).toEqual([])
+    const taken = api.post('/x/list', page1)
+    await vi.advanceTimersByTimeAsync(799)
+    expect(toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(toasts).toEqual(['努力加载中~'])
+    service.held('/x/list')[0]!.answer(ok(null))
+    await taken
+    expect(toasts).toEqual(['努力加载中~', 'hidden'])
   })
 
   it('are dropped a while after they came when no call took them', async () => {

@@ -86,33 +86,65 @@ const msgOf = (body: unknown) =>
 // A call that got no answer because the device has no network is not the service's trouble.
 const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
 
+interface SlowWatch {
+  start(): void
+  end(): void
+}
+
 export function createApi(options: { baseUrl: string; transport?: Transport; hooks: ApiHooks }) {
   const { baseUrl, hooks } = options
   const transport = options.transport ?? fetchTransport
   // One indicator serves all calls in flight; it hides when the last of them has answered.
   let showing = 0
   /** Calls sent ahead and not yet made, by path and form; each serves the first identical call. */
-  const aheadOf = new Map<string, Promise<Envelope>>()
+  const aheadOf = new Map<string, { answer: Promise<Envelope>; slow: SlowWatch }>()
   /** The answers of the `ahead` now running, while it runs. */
   let sentAhead: Promise<unknown>[] | null = null
+
+  /** The loading indicator of one call: up once the call has waited 800 ms, down when it ends. */
+  function slowWatch(): SlowWatch {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let shown = false
+    let ended = false
+    return {
+      start() {
+        if (ended || timer) return
+        timer = setTimeout(() => {
+          shown = true
+          if (showing++ === 0) hooks.showLoading(LOADING_TEXT)
+        }, LOADING_DELAY)
+      },
+      end() {
+        ended = true
+        clearTimeout(timer)
+        if (shown && --showing === 0) hooks.hideLoading()
+      },
+    }
+  }
 
   function post<E extends Envelope = Envelope>(path: string, params: Params = []): Promise<E> {
     const key = `${path}?${encodeForm(params)}`
     const early = aheadOf.get(key)
     if (early && !sentAhead) {
       aheadOf.delete(key)
-      return early as Promise<E>
+      // Its wait counts from the call that takes it: the member waits on that one.
+      early.slow.start()
+      return early.answer as Promise<E>
     }
-    const answer = exchange<E>(path, params)
-    if (sentAhead) {
-      // Nobody awaits it yet: its failure is told to the member now and handed to its call later.
-      const settled = answer.catch(() => undefined)
-      sentAhead.push(settled)
-      aheadOf.set(key, answer)
-      void settled.then(() =>
-        setTimeout(() => aheadOf.get(key) === answer && aheadOf.delete(key), AHEAD_ANSWER_KEPT),
-      )
+    const slow = slowWatch()
+    const answer = exchange<E>(path, params, slow)
+    if (!sentAhead) {
+      slow.start()
+      return answer
     }
+    // Nobody awaits it yet: its failure is told to the member now and handed to its call later.
+    const settled = answer.catch(() => undefined)
+    sentAhead.push(settled)
+    const entry = { answer, slow }
+    aheadOf.set(key, entry)
+    void settled.then(() =>
+      setTimeout(() => aheadOf.get(key) === entry && aheadOf.delete(key), AHEAD_ANSWER_KEPT),
+    )
     return answer
   }
 
@@ -133,15 +165,9 @@ export function createApi(options: { baseUrl: string; transport?: Transport; hoo
     return Promise.all(answers).then(() => undefined)
   }
 
-  async function exchange<E extends Envelope>(path: string, params: Params): Promise<E> {
+  async function exchange<E extends Envelope>(path: string, params: Params, slow: SlowWatch): Promise<E> {
     const controller = new AbortController()
     const timeout = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
-    let shown = false
-    const loading = setTimeout(() => {
-      shown = true
-      if (showing++ === 0) hooks.showLoading(LOADING_TEXT)
-    }, LOADING_DELAY)
-
     let answer: TransportAnswer | undefined
     try {
       answer = await transport(baseUrl + path, encodeForm(params), controller.signal)
@@ -149,8 +175,7 @@ export function createApi(options: { baseUrl: string; transport?: Transport; hoo
       answer = undefined
     } finally {
       clearTimeout(timeout)
-      clearTimeout(loading)
-      if (shown && --showing === 0) hooks.hideLoading()
+      slow.end()
     }
 
     if (!answer || answer.status !== 200) {
