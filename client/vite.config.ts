@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './vite-precompress'
+import { firstScreensPreload } from './vite-first-screens'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -46,6 +47,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile('/h5/'),
+    firstScreensPreload(),
     VitePWA({
       // The manifest is a file of public/ and the worker is registered by the app itself, which
       // decides when a waiting version takes over (the update prompt's "更新").

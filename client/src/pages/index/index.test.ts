@@ -307,6 +307,8 @@ describe('late answers', () => {
 
   it('a first page overtaken by a pull-down still starts the version check', async () => {
     const app = await open(service().hold(LIST))
+    // The screen waits a while for its first answers before it shows; then it can be pulled.
+    await app.advance(1000)
     await runHook(app, 'pullDown')
     const held = app.service.held(LIST)
     held[1]!.answer(pageAnswer('new1-'))
