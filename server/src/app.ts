@@ -19,6 +19,7 @@ import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
+import smsPlugin from './sms/plugin'
 
 /** One plugin per API family, each registering its calls under /api. */
 const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes]
@@ -57,6 +58,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(dbPlugin, { database })
   await app.register(housekeepingPlugin)
   await app.register(passwordsPlugin)
+  await app.register(smsPlugin, { logTo })
   const pingMs = Math.min(20000, config.idleTimeout / 2)
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 

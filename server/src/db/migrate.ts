@@ -4,12 +4,14 @@ import { ddlFor, type Migration as Statements } from './migrations/ddl'
 import members from './migrations/001-members'
 import market from './migrations/002-market'
 import limits from './migrations/003-limits'
+import smsAddresses from './migrations/007-sms-addresses'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
   ['001-members', members],
   ['002-market', market],
   ['003-limits', limits],
+  ['007-sms-addresses', smsAddresses],
 ]
 
 const TABLE = 'kysely_migration'
