@@ -14,6 +14,7 @@ import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
 import pushPlugin from './plugins/push'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
+import addressRoutes from './routes/address'
 import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
@@ -67,6 +68,8 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(multipart)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
+  // The address book's calls are on the /exgoods paths too, in a plugin of their own.
+  await app.register(addressRoutes, { prefix: '/api' })
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
