@@ -16,11 +16,13 @@ import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
 import pushPlugin from './plugins/push'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
+import addressRoutes from './routes/address'
 import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
+import smsPlugin from './sms/plugin'
 
 /** One plugin per API family, each registering its calls under /api. */
 const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes]
@@ -63,6 +65,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(dbPlugin, { database })
   await app.register(housekeepingPlugin)
   await app.register(passwordsPlugin)
+  await app.register(smsPlugin, { logTo })
   const pingMs = Math.min(20000, config.idleTimeout / 2)
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 
@@ -72,6 +75,8 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
 
   for (const family of families) await app.register(family, { prefix: '/api' })
   await app.register(operatorConsole, { prefix: '/operator' })
+  // The address book's calls are on the /exgoods paths too, in a plugin of their own.
+  await app.register(addressRoutes, { prefix: '/api' })
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

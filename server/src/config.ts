@@ -45,6 +45,11 @@ export interface ServiceConfig {
   uploadDailyMb: number
   /** The operator console's password; empty: one generated on the first start, kept as a hash. */
   operatorPassword: string
+  /** The demo-only read of the SMS outbox, `GET /dev/sms?mobile=..`; off: no such route, and
+   * no code is kept anywhere in plain text. */
+  devSms: boolean
+  /** The key SMS codes are hashed with; empty: one generated once and kept in the database. */
+  smsSecret: string
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -100,6 +105,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     requestTimeout: int(env.TROKADI_REQUEST_TIMEOUT, 120) * 1000,
     uploadDailyMb: int(env.TROKADI_UPLOAD_DAILY_MB, 200),
     operatorPassword: operatorPassword(env.TROKADI_OPERATOR_PASSWORD),
+    devSms: env.TROKADI_DEV_SMS === 'on',
+    smsSecret: smsSecret(env.TROKADI_SMS_SECRET),
   }
 }
 
@@ -130,4 +137,13 @@ export function versionCode(name: string): number {
         .join(''),
     ) || 0
   )
+}
+
+/** A set SMS key must be hard to guess: with it and a copy of the database, every stored code
+ * could be tried offline in a moment. */
+export function smsSecret(value: string | undefined): string {
+  const secret = (value ?? '').trim()
+  if (secret && secret.length < 32)
+    throw new Error('TROKADI_SMS_SECRET must be at least 32 characters long, or be left unset')
+  return secret
 }

@@ -17,6 +17,10 @@ export interface Tables {
   upload_days: UploadDaysTable
   operator_settings: OperatorSettingsTable
   operator_sessions: OperatorSessionsTable
+  sms_keys: SmsKeysTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  addresses: AddressesTable
 }
 
 export interface MembersTable {
@@ -136,3 +140,45 @@ export interface OperatorSessionsTable {
   created_at: number
   expires_at: number
 }
+export interface SmsKeysTable {
+  id: number
+  secret: string
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  content_type: Generated<number>
+  nonce: string
+  code_hash: string
+  tries: Generated<number>
+  /** 0 live, 1 used, 2 void (tried wrong too often, or replaced by a newer code). */
+  state: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  code: string
+  sent_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  userid: number
+  consignee: string
+  mobile: string
+  area_state: string
+  province_id: number
+  city_id: number
+  area_id: number
+  street_name: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+}
+export type AddressRow = Selectable<AddressesTable>
