@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './vite-precompress'
+import { firstScreensPreload } from './vite-first-screens'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -26,7 +28,12 @@ function iconFontAsFile(base: string): Plugin {
       const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
       const fileName = `assets/icon-font-${hash}.woff2`
       this.emitFile({ type: 'asset', fileName, source: font })
-      return { code: code.replace(match[0], `url(${base}${fileName})`), map: null }
+      // The kit's fallback fetches the same font from a third party: the app's own policy
+      // refuses it, and a member's phone has no business asking a stranger for it.
+      const local = code
+        .replace(match[0], `url(${base}${fileName})`)
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+      return { code: local, map: null }
     },
   }
 }
@@ -40,6 +47,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile('/h5/'),
+    firstScreensPreload(),
     VitePWA({
       // The manifest is a file of public/ and the worker is registered by the app itself, which
       // decides when a waiting version takes over (the update prompt's "更新").
@@ -61,6 +69,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': r('./src'), '@contract': r('../contract') } },
   build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020' },

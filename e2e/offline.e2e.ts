@@ -37,9 +37,10 @@ describe('the installed app', () => {
     await page.waitForTimeout(500)
 
     const cached = await cachedPaths(page)
-    const built = readdirSync(join(DIST, 'assets'), { recursive: true, encoding: 'utf8' }).map(
-      (name) => `/h5/assets/${name}`,
-    )
+    // The brotli and gzip copies beside the files are other encodings of the same addresses.
+    const built = readdirSync(join(DIST, 'assets'), { recursive: true, encoding: 'utf8' })
+      .filter((name) => !/\.(br|gz)$/.test(name))
+      .map((name) => `/h5/assets/${name}`)
     assert.ok(
       built.some((path) => /\/searchList-[\w-]+\.js$/.test(path)),
       'a screen that was never opened',
@@ -110,6 +111,9 @@ describe('the installed app', () => {
       const next = script.replace(/(\{url:"index\.html",revision:)"[^"]+"/, '$1"next"')
       assert.notEqual(next, script)
       writeFileSync(worker, next)
+      // The compressed copies the build wrote beside them would still be the old build's.
+      for (const file of [page_, worker])
+        for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true })
 
       const restarted = page.waitForEvent('load', { timeout: 30000 })
       await page.getByText('更新', { exact: true }).click()

@@ -222,9 +222,11 @@ describe('messages over the launch image', () => {
         1,
         'the launch image is still up',
       )
-      // A blocking indicator turns off hit testing for the page; turn it back on for both layers.
-      await page.addStyleTag({
-        content: '#launch, .van-toast, .van-toast * { pointer-events: auto !important }',
+      // A blocking indicator turns off hit testing for the page; turn it back on for both layers
+      // (through the style object: the app's policy refuses a style element added to the page).
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('#launch, .van-toast, .van-toast *'))
+          el.style.setProperty('pointer-events', 'auto', 'important')
       })
       assert.ok(await drawnOnTop(page, selector), `${text} is drawn over the launch image`)
       await screenshot(page, `launch-${selector.replace('.van-toast--', '')}`)

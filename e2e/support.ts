@@ -37,6 +37,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       HOST: '127.0.0.1',
       TROKADI_DATA_DIR: dataDir,
       TROKADI_LOG: 'off',
+      // The tests read the codes sent by SMS as a member reads them: GET /dev/sms?mobile=..
+      TROKADI_DEV_SMS: 'on',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -116,6 +118,15 @@ export const appStorageKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('trokadi:')))
 
 export const DEMO = { phone: '13800000001', password: 'trokadi123' }
+/** The demo member who has no address yet. */
+export const NO_ADDRESS = { phone: '13800000002', password: 'trokadi123' }
+
+/** The newest code the service sent to the number by SMS. */
+export async function smsCode(base: string, mobile: string): Promise<string> {
+  const answer = await (await fetch(`${base}/dev/sms?mobile=${mobile}`)).json()
+  if (answer.status !== 1) throw new Error(`no SMS to ${mobile}: ${answer.msg}`)
+  return answer.data.code
+}
 
 export async function signIn(page: Page, base: string, account = DEMO) {
   await page.goto(`${base}/h5/#/pages/login/login`)

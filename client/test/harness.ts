@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import { createApp, h } from 'vue'
 import AppShell from '@/app/AppShell.vue'
 import { createAppContext, installAppContext, type AppContext } from '@/app/context'
+import { loadToastView } from '@/app/toast'
 import { createMemoryHistory, type HistoryPort } from '@/app/history'
 import { parseUrl } from '@/app/navigator'
 import { createRegistry, pages as appPages, type PageEntry } from '@/app/pages'
@@ -59,6 +60,8 @@ export interface HarnessOptions {
   history?: HistoryPort
   /** The screens, in place of the app's. */
   pages?: readonly TestPage[]
+  /** Runs once the app has started, before the shell mounts. */
+  onStart?: (ctx: AppContext) => void
 }
 
 /** History whose entry remembers `url` as the only open screen. */
@@ -71,6 +74,9 @@ function aloneAt(url: string, pages: readonly TestPage[]) {
 
 /** Mounts the real shell with the fake service and platform and opens the first screen. */
 export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
+  // The toasts' code is fetched when first needed; loaded here, toasts show without a wait that
+  // fake timers could overtake.
+  await loadToastView()
   const service = options.service ?? createFakeService()
   const platform = options.platform ?? createFakePlatform()
   if (options.member) platform.kv.set('info', JSON.stringify(options.member))
@@ -81,6 +87,9 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
     transport: service.transport,
     pages: options.pages as readonly PageEntry[] | undefined,
   })
+  // As the app starts: the first screens are opened, and their requests sent, before the shell mounts.
+  ctx.start()
+  options.onStart?.(ctx)
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper = mount(
@@ -90,7 +99,6 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
       global: { plugins: [{ install: (app: ReturnType<typeof createApp>) => installAppContext(app, ctx) }] },
     },
   )
-  ctx.start()
 
   const flush = async () => {
     for (let i = 0; i < 5; i++) {

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import type { App, Component } from 'vue'
 import { createAppContext, installAppContext, type AppContext } from '@/app/context'
+import { loadToastView } from '@/app/toast'
 import { createMemoryHistory } from '@/app/history'
 import type { MemberInfo } from '@contract/login'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
@@ -31,6 +32,8 @@ export async function mountControl(
   component: Component,
   options: ControlOptions = {},
 ): Promise<MountedControl> {
+  // Toasts then show without waiting for their code (see the harness).
+  await loadToastView()
   const service = options.service ?? createFakeService()
   const platform = options.platform ?? createFakePlatform()
   const member = options.member === undefined ? demoMember : options.member

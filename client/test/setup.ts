@@ -13,7 +13,9 @@ if (!('IntersectionObserver' in globalThis)) {
   ;(globalThis as Record<string, unknown>).IntersectionObserver = NoopObserver
 }
 
+// Build tests run in Node, without a page to empty.
 afterEach(() => {
+  if (typeof document === 'undefined') return
   document.body.innerHTML = ''
   localStorage.clear()
 })

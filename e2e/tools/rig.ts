@@ -165,8 +165,8 @@ export function gzipSize(buildDir: string, address: string): number {
   return size
 }
 
-/** What index.html makes the browser fetch up front: the entry script, its modulepreloads and
- * the stylesheets. */
+/** What index.html makes the browser fetch up front: the entry script, its modulepreloads, the
+ * stylesheets and any script or style preloaded. */
 export function entryFiles(buildDir: string): string[] {
   const html = readFileSync(join(buildDir, 'index.html'), 'utf8')
   const files: string[] = []
@@ -174,7 +174,12 @@ export function entryFiles(buildDir: string): string[] {
     const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1]
     if (tag.startsWith('<script') && attr('type') === 'module' && attr('src')) files.push(attr('src')!)
     const rel = attr('rel')
-    if (tag.startsWith('<link') && (rel === 'modulepreload' || rel === 'stylesheet') && attr('href'))
+    const preload = rel === 'preload' && ['script', 'style'].includes(attr('as') ?? '')
+    if (
+      tag.startsWith('<link') &&
+      (rel === 'modulepreload' || rel === 'stylesheet' || preload) &&
+      attr('href')
+    )
       files.push(attr('href')!)
   }
   return files.filter((f) => /\.(js|css)$/.test(f))

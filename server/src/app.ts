@@ -1,28 +1,35 @@
 import Fastify, { LogController } from 'fastify'
-import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { ServiceConfig } from './config'
 import type { OpenDatabase } from './db'
 import { clientErrorHandler, frameworkErrors, registerErrors } from './http/errors'
+import { registerCompression } from './http/compression'
 import { registerForms } from './http/form'
 import { loggerOptions, logRequests } from './http/log'
+import { registerSecurityHeaders } from './http/security-headers'
+import operatorConsole from './operator'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
 import pushPlugin from './plugins/push'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
+import addressRoutes from './routes/address'
 import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import mygoodsRoutes from './routes/mygoods'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
+import smsPlugin from './sms/plugin'
 
 /** One plugin per API family, each registering its calls under /api. */
 const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes]
+
+/** The uploads a browser may show where they are: pictures and videos. */
+const SHOWN_IN_PLACE = /\.(jpe?g|png|gif|webp|avif|svg|mp4|m4v|mov|webm|3gp)$/i
 
 export interface AppOptions {
   config: ServiceConfig
@@ -53,19 +60,24 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   })
   logRequests(app)
   registerErrors(app)
+  registerSecurityHeaders(app, config)
 
   await app.register(configPlugin, { config })
   await app.register(dbPlugin, { database })
   await app.register(housekeepingPlugin)
   await app.register(passwordsPlugin)
+  await app.register(smsPlugin, { logTo })
   const pingMs = Math.min(20000, config.idleTimeout / 2)
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+  await registerCompression(app)
   await registerForms(app)
   await app.register(multipart)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
+  await app.register(operatorConsole, { prefix: '/operator' })
+  // The address book's calls are on the /exgoods paths too, in a plugin of their own.
+  await app.register(addressRoutes, { prefix: '/api' })
   await app.register(mygoodsRoutes, { prefix: '/api' })
 
   mkdirSync(config.uploadDir, { recursive: true })
@@ -74,12 +86,19 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // A member's file is shown in place only as a picture or a video; anything else the browser
+    // saves instead of opening it as a page of this origin.
+    setHeaders(reply, path) {
+      if (!SHOWN_IN_PLACE.test(path)) reply.header('Content-Disposition', 'attachment')
+    },
   })
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/h5/',
       decorateReply: false,
+      // The build writes each file's brotli and gzip forms beside it.
+      preCompressed: true,
       // Built files carry their content hash in the name; the page that names them must stay fresh.
       setHeaders(res, path) {
         res.header(

@@ -41,6 +41,15 @@ export interface ServiceConfig {
    * is closed, and that a request may take to arrive whole. */
   idleTimeout: number
   requestTimeout: number
+  /** What one member may upload in a day, in megabytes. */
+  uploadDailyMb: number
+  /** The operator console's password; empty: one generated on the first start, kept as a hash. */
+  operatorPassword: string
+  /** The demo-only read of the SMS outbox, `GET /dev/sms?mobile=..`; off: no such route, and
+   * no code is kept anywhere in plain text. */
+  devSms: boolean
+  /** The key SMS codes are hashed with; empty: one generated once and kept in the database. */
+  smsSecret: string
   /** Goods a shop owner may have on sale or waiting for review at once (an ordinary member: one). */
   shopGoodsSlots: number
 }
@@ -96,6 +105,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     hashWaiting: intOrZero(env.TROKADI_HASH_WAITING, 8),
     idleTimeout: int(env.TROKADI_IDLE_TIMEOUT, 30) * 1000,
     requestTimeout: int(env.TROKADI_REQUEST_TIMEOUT, 120) * 1000,
+    uploadDailyMb: int(env.TROKADI_UPLOAD_DAILY_MB, 200),
+    operatorPassword: operatorPassword(env.TROKADI_OPERATOR_PASSWORD),
+    devSms: env.TROKADI_DEV_SMS === 'on',
+    smsSecret: smsSecret(env.TROKADI_SMS_SECRET),
     // The upgrade screen promises a shop owner twenty.
     shopGoodsSlots: int(env.TROKADI_SHOP_GOODS_SLOTS, 20, 10000),
   }
@@ -111,6 +124,13 @@ export function trustedProxies(value: string | undefined): string[] | false {
   return list.length ? list : false
 }
 
+/** A short operator password would fall to the few guesses the sign-in lets through. */
+function operatorPassword(value: string | undefined): string {
+  if (value && [...value].length < 10)
+    throw new Error('TROKADI_OPERATOR_PASSWORD must be at least 10 characters long, or be left unset')
+  return value ?? ''
+}
+
 /** "1.1.4" → 114: the code the installed app reports for a version name. */
 export function versionCode(name: string): number {
   return (
@@ -121,4 +141,13 @@ export function versionCode(name: string): number {
         .join(''),
     ) || 0
   )
+}
+
+/** A set SMS key must be hard to guess: with it and a copy of the database, every stored code
+ * could be tried offline in a moment. */
+export function smsSecret(value: string | undefined): string {
+  const secret = (value ?? '').trim()
+  if (secret && secret.length < 32)
+    throw new Error('TROKADI_SMS_SECRET must be at least 32 characters long, or be left unset')
+  return secret
 }

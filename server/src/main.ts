@@ -3,11 +3,13 @@ import { buildApp } from './app'
 import { configFromEnv } from './config'
 import { openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
+import { sweepStaleParts } from './http/upload-store'
 
 const config = configFromEnv()
 mkdirSync(config.dataDir, { recursive: true })
 const database = await openDatabase(config.database)
 await seedIfEmpty(database, config)
+await sweepStaleParts(config.uploadDir, 15 * 60_000)
 
 const app = await buildApp({ config, database })
 const address = await app.listen({ port: config.port, host: config.host })

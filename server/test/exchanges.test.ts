@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { applyForExchange } from '../src/domain/exchanges'
+import { waitingGoodsPage } from '../src/domain/review'
 import { goodsService, PUBLIC } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
 import { outcome, overlapping } from './support/overlap'
@@ -233,5 +234,30 @@ describe('removing a goods', () => {
         '物品不存在',
       )
     expect(await remove(0, bike)).toMatchObject({ status: 0, msg: '物品不存在' })
+  })
+
+  it('takes a removed goods out of review, and deletes one that no exchange names', async () => {
+    const { postGoods, review, apply, listedGoods, db, members, goodsRow } = await exchangeService()
+    const waiting = async () => (await waitingGoodsPage(db, 1, 50)).list.map((g) => g.id)
+    const remove = (who: number, goodsid: number) =>
+      service.post('/exgoods/delgoods', { ...members[who]!, goodsid })
+
+    const fresh = await postGoods(0)
+    expect(await waiting()).toEqual([fresh])
+    expect((await remove(0, fresh)).body.status).toBe(1)
+    expect(await db.selectFrom('goods').select('id').where('id', '=', fresh).execute()).toEqual([])
+
+    // Named by an exchange that ended, then edited back into review.
+    const bike = await postGoods(0)
+    await review(bike, 1)
+    await apply(1, bike, await listedGoods(1, '台灯', HANGZHOU))
+    await db.updateTable('exorders').set({ order_status: 3 }).execute()
+    expect((await service.post('/exgoods/uploadgoods', service.editedGoods(0, bike))).body.status).toBe(1)
+    expect(await waiting()).toEqual([bike])
+    expect((await remove(0, bike)).body.status).toBe(1)
+    expect(await waiting()).toEqual([])
+    expect((await goodsRow(bike)).deleted_at).toBeGreaterThan(0)
+    // The slot is free again.
+    expect((await service.submit(service.newGoods(0))).body.status).toBe(1)
   })
 })

@@ -35,6 +35,9 @@ describe('app version', () => {
     mkdirSync(join(clientDir, 'assets', 'fonts'), { recursive: true })
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
     writeFileSync(join(clientDir, 'assets', 'index-a1.js'), 'x'.repeat(1234))
+    // The compressed copies the build writes beside it are the same file, not three to fetch.
+    writeFileSync(join(clientDir, 'assets', 'index-a1.js.br'), 'x')
+    writeFileSync(join(clientDir, 'assets', 'index-a1.js.gz'), 'x')
     writeFileSync(join(clientDir, 'assets', 'fonts', 'icons-b2.woff2'), 'y'.repeat(10))
     writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}')
     service = await build({
@@ -74,7 +77,7 @@ describe('forwarded headers', () => {
   const clientDir = mkdtempSync(join(tmpdir(), 'trokadi-client-'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
   const PNG = Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+    '89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b0000001249444154089963f81ea6f43d4c89014201002b8605bdfbdbe6170000000049454e44ae426082',
     'hex',
   )
   const spoofed = { host: 'svc.test:8080', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' }

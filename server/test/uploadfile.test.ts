@@ -1,52 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { smallNameFor } from '../src/media/image'
+import { smallPictures } from '../src/media/small-picture'
+import { UPLOAD_QUOTA_USED } from '../src/domain/upload-quota'
 import { build } from './build'
+import { filesUnder, holdsMarkup, MARKUP, MP4, multipart, picture, type FilePart } from './support/uploads'
 
 let service: Awaited<ReturnType<typeof build>>
 afterEach(() => service?.app.close())
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
-  'hex',
-)
-// The start of an MP4 file: an "ftyp" box naming the isom brand.
-const MP4 = Buffer.concat([
-  Buffer.from('0000001c6674797069736f6d0000020069736f6d69736f32', 'hex'),
-  Buffer.alloc(64),
-])
+const IMAGE = '/Uploadfile/uploads'
+const VIDEO = '/Uploadfile/uploadsVideo'
 
-function multipart(
-  fields: Record<string, string | number>,
-  file?: { name: string; body: Buffer; field?: string },
-) {
-  const boundary = '----trokadi' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    )
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file_upload'}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      file.body,
-      Buffer.from('\r\n'),
-    )
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return {
-    payload: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
-async function upload(
-  path: string,
-  fields: Record<string, string | number>,
-  file?: { name: string; body: Buffer },
-) {
+async function upload(path: string, fields: Record<string, string | number>, file?: FilePart) {
   const response = await service.app.inject({
     method: 'POST',
     url: `/api${path}`,
@@ -55,73 +23,174 @@ async function upload(
   return { code: response.statusCode, body: response.json() as { status: number; msg: string; url?: string } }
 }
 
-const stored = () => {
-  const dir = service.config.uploadDir
-  return existsSync(dir) ? readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.')) : []
-}
+const stored = () => filesUnder(service.config.uploadDir)
+const storedFile = (url: string) =>
+  readFileSync(join(service.config.uploadDir, new URL(url).pathname.slice(9)))
+const appended = (data: Buffer) => Buffer.concat([data, Buffer.from(MARKUP)])
 
 describe('uploads', () => {
-  it('stores an image under a random name and answers its address, which is served', async () => {
+  it('stores a picture re-encoded under a random name beside its small rendition, and serves it', async () => {
     service = await build()
     const session = await service.signIn(0)
     const { body } = await upload(
-      '/Uploadfile/uploads',
+      IMAGE,
       { ...session, dir: 'other' },
-      { name: '../../evil.png', body: PNG },
+      { name: '../../evil.png', body: await picture('png', 640, 320) },
     )
-    expect(body.status).toBe(1)
+    expect(body).toMatchObject({ status: 1, msg: '上传成功' })
     expect(body.url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
-    const served = await service.app.inject({ method: 'GET', url: new URL(body.url!).pathname })
+    const main = new URL(body.url!).pathname
+    const small = main.replace(/[^/]+$/, smallNameFor)
+    expect(stored()).toEqual([main, small].map((p) => p.slice(9)).sort())
+
+    const served = await service.app.inject({ method: 'GET', url: main })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['content-disposition']).toBeUndefined()
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'png',
+      width: 640,
+      height: 320,
+    })
+    const smallServed = await service.app.inject({ method: 'GET', url: small })
+    expect(await sharp(smallServed.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 480 })
   })
 
-  it('takes a video on the video endpoint', async () => {
+  it('takes a video on the video endpoint and serves it as a video', async () => {
     service = await build()
     const session = await service.signIn(0)
-    const { body } = await upload(
-      '/Uploadfile/uploadsVideo',
-      { ...session, dir: 'other' },
-      { name: 'a.mp4', body: MP4 },
-    )
+    const { body } = await upload(VIDEO, { ...session, dir: 'other' }, { name: 'a.mp4', body: MP4 })
     expect(body).toMatchObject({ status: 1 })
-    expect(body.url).toMatch(/\.mp4$/)
+    expect(body.url).toMatch(/\/[0-9a-f]{32}\.mp4$/)
+    const served = await service.app.inject({ method: 'GET', url: new URL(body.url!).pathname })
+    expect(served.headers['content-type']).toBe('video/mp4')
+    expect(served.rawPayload.equals(MP4)).toBe(true)
   })
 
-  it.each([
+  it.each([['jpeg'], ['png'], ['gif']] as const)(
+    'stores a %s with HTML appended as a clean picture, without the HTML',
+    async (format) => {
+      service = await build()
+      const session = await service.signIn(0)
+      const poisoned = appended(await picture(format))
+      expect(holdsMarkup(poisoned)).toBe(true)
+      const { body } = await upload(
+        IMAGE,
+        { ...session, dir: 'other' },
+        { name: `a.${format}`, body: poisoned },
+      )
+      expect(body.status).toBe(1)
+      const files = stored()
+      expect(files).toHaveLength(2)
+      for (const file of files) {
+        const data = readFileSync(join(service.config.uploadDir, file))
+        expect(holdsMarkup(data)).toBe(false)
+        expect((await sharp(data).metadata()).width).toBe(64)
+      }
+      expect((await sharp(storedFile(body.url!)).metadata()).format).toBe(format)
+    },
+  )
+
+  it.each<[string, string, () => Promise<FilePart | undefined>, string]>([
     [
-      'a text file as an image',
-      '/Uploadfile/uploads',
-      { name: 'a.png', body: Buffer.from('not an image at all') },
-      '只能上传',
+      'an MP4 with HTML appended',
+      VIDEO,
+      async () => ({ name: 'a.mp4', body: appended(MP4) }),
+      '视频文件不完整',
     ],
-    ['a video as an image', '/Uploadfile/uploads', { name: 'a.png', body: MP4 }, '只能上传'],
-    ['an image as a video', '/Uploadfile/uploadsVideo', { name: 'a.mp4', body: PNG }, '只能上传'],
+    ['a page named .png', IMAGE, async () => ({ name: 'a.png', body: Buffer.from(MARKUP) }), '只能上传'],
+    ['a video as an image', IMAGE, async () => ({ name: 'a.png', body: MP4 }), '只能上传'],
+    ['an image as a video', VIDEO, async () => ({ name: 'a.mp4', body: await picture('png') }), '只能上传'],
     [
       'an image over 10 MB',
-      '/Uploadfile/uploads',
-      { name: 'big.png', body: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) },
+      IMAGE,
+      async () => ({
+        name: 'big.png',
+        body: Buffer.concat([await picture('png'), Buffer.alloc(10 * 1024 * 1024)]),
+      }),
       '图片不能超过10M',
     ],
-    ['no file at all', '/Uploadfile/uploads', undefined, '请选择要上传的文件'],
+    ['no file at all', IMAGE, async () => undefined, '请选择要上传的文件'],
   ])('refuses %s and stores nothing', async (_, path, file, msg) => {
     service = await build()
     const session = await service.signIn(0)
-    const { code, body } = await upload(path, { ...session, dir: 'other' }, file)
+    const { code, body } = await upload(path, { ...session, dir: 'other' }, await file())
     expect(code).toBe(200)
-    expect(body.status).toBe(0)
-    expect(body.msg).toContain(msg)
+    expect(body).toMatchObject({ status: 0, msg: expect.stringContaining(msg) })
     expect(stored()).toEqual([])
   })
 
-  it('refuses a sender without a live session', async () => {
+  it.each<
+    [
+      string,
+      (session: { userid: number; sessionid: string }) => Record<string, string | number>,
+      string?,
+      number?,
+    ]
+  >([
+    ['a forged session', ({ userid }) => ({ userid, sessionid: 'forged', dir: 'other' }), undefined, 9],
+    ['a file before the session fields', () => ({}), undefined, 9],
+    ['a file under another field name', (s) => ({ ...s, dir: 'other' }), 'file', 0],
+  ])('refuses %s, storing nothing', async (_, fields, field, status) => {
     service = await build()
-    const { body } = await upload(
-      '/Uploadfile/uploads',
-      { userid: 1, sessionid: 'forged', dir: 'other' },
-      { name: 'a.png', body: PNG },
-    )
-    expect(body.status).toBe(9)
+    const session = await service.signIn(0)
+    const { body } = await upload(IMAGE, fields(session), {
+      name: 'a.png',
+      body: await picture('png'),
+      field,
+    })
+    expect(body.status).toBe(status)
     expect(stored()).toEqual([])
+  })
+})
+
+describe('the small rendition a list shows', () => {
+  it('is found for an uploaded picture, and anything else stands for itself', async () => {
+    service = await build()
+    const session = await service.signIn(0)
+    const { body } = await upload(IMAGE, { ...session }, { name: 'a.jpg', body: await picture('jpeg') })
+    const video = await upload(VIDEO, { ...session }, { name: 'a.mp4', body: MP4 })
+    const main = new URL(body.url!).pathname
+    const small = smallPictures(service.config.uploadDir)
+
+    expect(small(main)).toBe(main.replace(/\.jpg$/, '.small.webp'))
+    expect((await service.app.inject({ method: 'GET', url: small(main) })).statusCode).toBe(200)
+    for (const path of [
+      new URL(video.body.url!).pathname,
+      '/uploads/seed/goods-1.svg',
+      '/uploads/202501/0123456789abcdef0123456789abcdef.jpg',
+      main.replace('/uploads/', '/uploads/../uploads/'),
+      `http://elsewhere.example${main}`,
+    ])
+      expect(small(path)).toBe(path)
+  })
+})
+
+describe('the daily upload allowance', () => {
+  it('takes uploads until the day’s allowance is used, per member, and stops reading where it ends', async () => {
+    service = await build({ uploadDailyMb: 1 })
+    const [first, second] = [await service.signIn(0), await service.signIn(1)]
+    // A video of exactly `bytes`: the media box grown to fill it.
+    const head = MP4.subarray(0, MP4.length - 2008)
+    const padded = (bytes: number) => {
+      const mdat = Buffer.alloc(bytes - head.length)
+      mdat.writeUInt32BE(mdat.length, 0)
+      mdat.write('mdat', 4, 'latin1')
+      return Buffer.concat([head, mdat])
+    }
+    const send = (session: typeof first, bytes: number) =>
+      upload(VIDEO, { ...session, dir: 'other' }, { name: 'a.mp4', body: padded(bytes) })
+
+    expect((await send(first, 600 * 1024)).body.status).toBe(1)
+    // Over what is left: cut off at the allowance, with the allowance's message.
+    expect((await send(first, 600 * 1024)).body).toMatchObject({ status: 0, msg: UPLOAD_QUOTA_USED })
+    expect((await send(first, 400 * 1024)).body.status).toBe(1)
+    expect((await send(first, 30 * 1024)).body).toMatchObject({ status: 0, msg: UPLOAD_QUOTA_USED })
+    // What is left fits exactly; after it, nothing does.
+    expect((await send(first, 24 * 1024)).body.status).toBe(1)
+    expect((await send(first, 1024)).body).toMatchObject({ status: 0, msg: UPLOAD_QUOTA_USED })
+    expect(stored()).toHaveLength(3)
+
+    expect((await send(second, 600 * 1024)).body.status).toBe(1)
   })
 })

@@ -94,3 +94,12 @@ export function addressApi(app: AppContext) {
       app.api.send(contract.delAddress, { ...sessionParams(app), address_id }),
   }
 }
+
+/** The exchange application from a goods' details: what the member may offer, and the offer. */
+export function applyApi(app: AppContext) {
+  return {
+    getmyWantExgoods: () => app.api.send(contract.getmyWantExgoods, sessionParams(app)),
+    subWantexgoods: (wantgoodsid: number | string, goodsid: number | string) =>
+      app.api.send(contract.subWantexgoods, { ...sessionParams(app), wantgoodsid, goodsid }),
+  }
+}

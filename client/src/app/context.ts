@@ -50,16 +50,27 @@ export function createAppContext(options: AppContextOptions) {
   })
   const bus = createBus()
   const startup = createStartup(platform, nav)
-  /** Opens the first screens. When the entry screen is not among them, its start-up work that
-   * outlives it (the launch image, the push handlers) is done here instead. */
+  /**
+   * Opens the first screens, which the shell draws once it mounts. Nothing of theirs waits for
+   * that: their code is asked for, and their first requests are sent, right here. When the entry
+   * screen is not among them, its start-up work that outlives it (the launch image, the push
+   * handlers) is done here instead.
+   */
   function start() {
     nav.start()
+    for (const page of [...nav.tabs, ...nav.stack]) {
+      const { load, early } = page.entry
+      // A failure here is the frame's to meet when it awaits the same code.
+      load().catch(() => undefined)
+      if (early) page.early = api.ahead(() => early(ctx, page === nav.top()))
+    }
     if (!nav.tabs.some((tab) => tab.entry.path === ENTRY_PAGE)) {
       startup.closeLaunchLater()
       startup.wirePush()
     }
   }
-  return { platform, config, pinia, storage, session, nav, toast, api, bus, startup, start }
+  const ctx = { platform, config, pinia, storage, session, nav, toast, api, bus, startup, start }
+  return ctx
 }
 
 export type AppContext = ReturnType<typeof createAppContext>

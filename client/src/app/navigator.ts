@@ -33,6 +33,8 @@ export interface PageInstance {
   query: Query
   hooks: PageHooks
   mounted: boolean
+  /** The answers to the requests sent for the screen before it mounted (see `api.ahead`). */
+  early?: Promise<void>
   /** Set by the frame: ends the pull-down indicator, scrolls the screen. */
   frame?: { stopPullDown(): void; scrollTo(top: number): void; element(): HTMLElement | null }
 }

@@ -1,4 +1,7 @@
 import type { Component } from 'vue'
+import { exgoodsApi } from '@/api/exgoods'
+import { indexApi } from '@/api/index'
+import type { AppContext } from './context'
 
 export interface TitleButton {
   text: string
@@ -31,14 +34,28 @@ export interface PageOptions {
 
 export type LoadPage = () => Promise<{ default: Component }>
 
+/** A screen's first requests, sent as the app opens at it, before the shell has mounted; `front`
+ * tells whether it opens in front, where its show step runs at once. Its load and show steps
+ * later send the same requests and are handed these answers (see `api.ahead`). */
+export type EarlyRequests = (app: AppContext, front: boolean) => void
+
 interface PageRow extends PageOptions {
   path: `pages/${string}/${string}`
   /** Present once the screen is built. */
   load?: LoadPage
+  early?: EarlyRequests
 }
 
-// `const` keeps every path a literal, so that the path types below list exactly these screens.
-const definePages = <const T extends readonly PageRow[]>(rows: T): T => rows
+/**
+ * A screen not built yet, by the name of its folder (it lives at `pages/<name>/<name>`): only its
+ * path is known, so that links and moves to it are typed and tell the member it is coming. It
+ * becomes a row with its options when it is built.
+ */
+type LaterName = string
+
+// `const` keeps every path and name a literal, so that the path types below list exactly these
+// screens.
+const definePages = <const T extends readonly (PageRow | LaterName)[]>(rows: T): T => rows
 
 const pageTable = definePages([
   {
@@ -47,10 +64,20 @@ const pageTable = definePages([
     pullDown: true,
     tab: { order: 1, label: '交换售买', icon: 'exchange', selectedIcon: 'exchange' },
     load: () => import('@/pages/index/index.vue'),
+    early(app, front) {
+      if (!app.session.signedIn) return
+      // As the load step asks for the first page and then, in front, the show step for the rest.
+      const exgoods = exgoodsApi(app)
+      void exgoods.getindexExgoods({ page: 1 })
+      if (!front) return
+      void indexApi(app).getad()
+      void exgoods.get_indexsubcategory()
+      void exgoods.getUnreadnum()
+    },
   },
   { path: 'pages/login/login', navigation: 'custom', load: () => import('@/pages/login/login.vue') },
-  { path: 'pages/forget/forget', navigation: 'custom' },
-  { path: 'pages/message/message', title: '消息', pullDown: true },
+  'forget',
+  'message',
   { path: 'pages/goods/goods', title: '我的店铺', load: () => import('@/pages/goods/goods.vue') },
   {
     path: 'pages/mine/mine',
@@ -59,76 +86,77 @@ const pageTable = definePages([
     titleColor: 'white',
     tab: { order: 4, label: '个人中心', icon: 'mine', selectedIcon: 'mine' },
   },
-  { path: 'pages/info/info', title: '个人信息' },
-  { path: 'pages/wallet/wallet', title: '我的钱包' },
+  'info',
+  'wallet',
   {
     path: 'pages/address/address',
     title: '地址管理',
     load: () => import('@/pages/address/address.vue'),
   },
-  { path: 'pages/withdraw/withdraw', title: '我要提现' },
-  { path: 'pages/balance/balance', title: '' },
+  'withdraw',
+  'balance',
   {
     path: 'pages/addressEdit/addressEdit',
     title: '编辑地址',
     load: () => import('@/pages/addressEdit/addressEdit.vue'),
   },
-  { path: 'pages/settings/settings', title: '设置' },
-  {
-    path: 'pages/feedback/feedback',
-    title: '我要反馈',
-    buttons: [{ text: '反馈列表', width: 56, fontSize: 14 }],
-  },
-  { path: 'pages/team/team', title: '我的粉丝' },
-  { path: 'pages/exchange/exchange', title: '我被请求' },
-  { path: 'pages/share/share', title: '我要推广', navigation: 'float' },
-  { path: 'pages/waiting/waiting', title: '我的请求' },
-  { path: 'pages/history/history', title: '交换历史' },
+  'settings',
+  'feedback',
+  'team',
+  'exchange',
+  'share',
+  'waiting',
+  'history',
   { path: 'pages/addGoods/addGoods', title: '添加物品', load: () => import('@/pages/addGoods/addGoods.vue') },
-  { path: 'pages/details/details', title: '详情', navigation: 'transparent' },
-  { path: 'pages/system/system', title: '系统消息' },
-  { path: 'pages/register/register', navigation: 'custom' },
-  { path: 'pages/recharge/recharge', title: '我要充值' },
-  { path: 'pages/systemDetail/systemDetail', title: '消息详情' },
-  { path: 'pages/upgrade/upgrade', title: '升级为店主' },
+  {
+    path: 'pages/details/details',
+    title: '详情',
+    navigation: 'transparent',
+    load: () => import('@/pages/details/details.vue'),
+  },
+  'system',
+  'register',
+  'recharge',
+  'systemDetail',
+  'upgrade',
   {
     path: 'pages/addAddress/addAddress',
     title: '添加新地址',
     load: () => import('@/pages/addAddress/addAddress.vue'),
   },
-  { path: 'pages/transfer/transfer', title: '我要转账' },
+  'transfer',
   {
     path: 'pages/editGoods/editGoods',
     title: '编辑物品',
     load: () => import('@/pages/editGoods/editGoods.vue'),
   },
-  { path: 'pages/changePass/changePass', title: '修改密码' },
-  { path: 'pages/auth/auth', title: '身份认证' },
+  'changePass',
+  'auth',
   {
     path: 'pages/goodsList/goodsList',
     navigation: 'custom',
     load: () => import('@/pages/goodsList/goodsList.vue'),
   },
-  { path: 'pages/feedList/feedList', title: '反馈列表' },
-  { path: 'pages/feedDetail/feedDetail', title: '反馈详情' },
-  { path: 'pages/changePass1/changePass1', title: '修改一级密码' },
-  { path: 'pages/changePass2/changePass2', title: '修改二级密码' },
-  { path: 'pages/agreement/agreement' },
-  { path: 'pages/custom/custom', title: '客服' },
-  { path: 'pages/novice/novice', title: '站内新闻' },
-  { path: 'pages/noviceDetail/noviceDetail', title: '教程详情' },
+  'feedList',
+  'feedDetail',
+  'changePass1',
+  'changePass2',
+  'agreement',
+  'custom',
+  'novice',
+  'noviceDetail',
   {
     path: 'pages/searchList/searchList',
     title: '查询结果',
     load: () => import('@/pages/searchList/searchList.vue'),
   },
-  { path: 'pages/download/download', title: '下载' },
-  { path: 'pages/exdownload/exdownload', title: '下载' },
-  { path: 'pages/luckDraw/luckDraw', navigation: 'custom' },
-  { path: 'pages/sign1/sign1', title: '签到得钻石' },
-  { path: 'pages/shopList/shopList', title: '商城列表' },
-  { path: 'pages/shopDetail/shopDetail', title: '商品详情', navigation: 'transparent' },
-  { path: 'pages/shopCart/shopCart', title: '购物车' },
+  'download',
+  'exdownload',
+  'luckDraw',
+  'sign1',
+  'shopList',
+  'shopDetail',
+  'shopCart',
   {
     path: 'pages/mainShop/mainShop',
     navigation: 'custom',
@@ -141,27 +169,28 @@ const pageTable = definePages([
     pullDown: true,
     tab: { order: 3, label: '健康商城', icon: 'health', selectedIcon: 'health' },
   },
-  { path: 'pages/shopOrder/shopOrder', title: '我的订单' },
-  { path: 'pages/orderDetail/orderDetail', title: '确认订单' },
-  { path: 'pages/orderDetail1/orderDetail1', title: '订单详情' },
-  { path: 'pages/shopSearchList/shopSearchList', title: '查询结果' },
-  { path: 'pages/collectList/collectList', title: '收藏列表' },
-  { path: 'pages/pointChange/pointChange', title: '积分兑换' },
-  { path: 'pages/luckList/luckList', title: '我的中奖记录' },
-  { path: 'pages/orderDetail2/orderDetail2', title: '确认订单' },
-  { path: 'pages/payOrder/payOrder', title: '待付款订单列表' },
-  { path: 'pages/deliverOrder/deliverOrder', title: '待发货订单列表' },
-  { path: 'pages/receiveOrder/receiveOrder', title: '待收货订单列表' },
-  { path: 'pages/finishOrder/finishOrder', title: '已完成订单列表' },
-  { path: 'pages/allOrder/allOrder', title: '订单列表' },
-  { path: 'pages/saleMessage/saleMessage', title: '买卖信息' },
-  { path: 'pages/stationNews/stationNews', title: '站内消息' },
+  'shopOrder',
+  'orderDetail',
+  'orderDetail1',
+  'shopSearchList',
+  'collectList',
+  'pointChange',
+  'luckList',
+  'orderDetail2',
+  'payOrder',
+  'deliverOrder',
+  'receiveOrder',
+  'finishOrder',
+  'allOrder',
+  'saleMessage',
+  'stationNews',
 ])
 
-type Row = (typeof pageTable)[number]
+type Row = Extract<(typeof pageTable)[number], PageRow>
+type Later = Extract<(typeof pageTable)[number], LaterName>
 
 /** Every screen of the app, built or not: the only paths a move, a link or a push may name. */
-export type PagePath = Row['path']
+export type PagePath = Row['path'] | { [N in Later]: `pages/${N}/${N}` }[Later]
 /** The four tab screens. */
 export type TabPath = Extract<Row, { tab: TabOptions }>['path']
 /** The screens that push and replace may open. */
@@ -173,12 +202,15 @@ export interface PageEntry extends PageOptions {
   path: PagePath
   /** Absent while the screen is not built yet; a move to it tells the member so. */
   load?: LoadPage
+  early?: EarlyRequests
 }
 
 export type BuiltPage = PageEntry & { load: LoadPage }
 
 /** Every screen in registry order; the built ones are each their own chunk. */
-export const pages: readonly PageEntry[] = pageTable
+export const pages: readonly PageEntry[] = pageTable.map((row) =>
+  typeof row === 'string' ? { path: `pages/${row}/${row}` as PagePath } : row,
+)
 
 export const ENTRY_PAGE = 'pages/index/index' satisfies TabPath
 export const LOGIN_PAGE = 'pages/login/login' satisfies StackPath

@@ -108,3 +108,75 @@ describe('start-up with an expired session', () => {
     expect(app.service.paths()).not.toContain('/index/appVersion')
   })
 })
+
+describe('the first requests of a start', () => {
+  const LIST = '/exgoods/getindexExgoods'
+  const SHOW = ['/index/getad', '/exgoods/get_indexsubcategory', '/exgoods/getUnreadnum']
+  const session = [
+    ['userid', '7'],
+    ['sessionid', 'sess-7'],
+  ]
+  const market = () =>
+    createFakeService()
+      .on(LIST, { status: 1, msg: '', data: { allPage: 1, total: 1, list: [] } })
+      .on('/index/getad', { status: 1, msg: '', data: [] })
+
+  it.each([
+    ['a plain start', () => createMemoryHistory(''), [LIST, ...SHOW], [LIST, ...SHOW]],
+    // Below another screen the market home loads but does not show until the member comes back.
+    [
+      'a link to a screen above the market home',
+      () => createMemoryHistory('pages/info/info'),
+      [LIST],
+      [LIST],
+    ],
+    ['a link to another tab', () => createMemoryHistory('pages/mainShop/mainShop'), [], []],
+  ])(
+    '%s sends the market home’s before the shell mounts; its steps take their answers',
+    async (_, history, early, sent) => {
+      const service = market()
+      let atStart: { path: string; pairs: [string, string][] }[] = []
+      let shellThen = true
+      const app = await mountApp({
+        member: demoMember,
+        service,
+        history: history(),
+        pages: probePages,
+        onStart: () => {
+          atStart = service.calls.map(({ path, pairs }) => ({ path, pairs }))
+          shellThen = !!document.querySelector('.app-shell')
+        },
+      })
+      expect(shellThen).toBe(false)
+      expect(atStart.map((c) => c.path)).toEqual(early)
+      // Exactly the parameters the load and show steps send, in their order.
+      for (const call of atStart)
+        expect(call.pairs).toEqual(
+          call.path === LIST ? [...session, ['number', '10'], ['page', '1']] : session,
+        )
+      // Each answer sent ahead served its step: nothing was asked twice.
+      expect(service.paths().filter((p) => p === LIST || SHOW.includes(p))).toEqual(sent)
+      if (early.length === 1) {
+        app.ctx.nav.back(1)
+        await app.flush()
+        expect(service.paths().filter((p) => p === LIST || SHOW.includes(p))).toEqual([LIST, ...SHOW])
+      }
+    },
+  )
+
+  it.each([
+    ['as soon as its first answers are in', true],
+    ['at the latest 1 s after the start without them', false],
+  ])('the market home shows %s', async (_, answered) => {
+    const service = market().hold(LIST)
+    const app = await mountApp({ member: demoMember, service })
+    const drawn = () => !!document.querySelector('.page--front .market')
+    await app.advance(answered ? 500 : 999)
+    expect(drawn()).toBe(false)
+    if (answered) {
+      service.held(LIST)[0]!.answer({ status: 1, msg: '', data: { allPage: 1, total: 1, list: [] } })
+      await app.flush()
+    } else await app.advance(1)
+    expect(drawn()).toBe(true)
+  })
+})

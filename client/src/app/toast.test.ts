@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { demoMember, mountApp, useAppTimers } from '../../test/harness'
 import { probePages } from '../../test/pages'
-import { createToaster } from './toast'
+import { createToaster, loadToastView, type ToastView } from './toast'
+import * as toastView from './toast-view'
 
+// The code that draws toasts is there from the start unless a test says otherwise.
+beforeAll(loadToastView)
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
 
@@ -91,6 +94,65 @@ describe('toasts with an icon', () => {
     expect(shown()).toEqual(['✓ 已保存'])
     await vi.advanceTimersByTimeAsync(1500)
     expect(after).toHaveBeenCalledTimes(1)
+    await closeAll()
+  })
+})
+
+describe('toasts before the code that draws them has come', () => {
+  const texts = () => [...document.querySelectorAll('.van-toast')].map((t) => t.textContent?.trim())
+  const closeAll = async () => {
+    await vi.advanceTimersByTimeAsync(1500)
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  }
+
+  it('wait for it in the order they were asked for, and start their timer once shown', async () => {
+    let arrive!: (view: ToastView) => void
+    const loadView = vi.fn(() => new Promise<ToastView>((resolve) => (arrive = resolve)))
+    const toaster = createToaster({ back: () => {}, loadView })
+    const after = vi.fn()
+    toaster.toast('已保存', 'none', after)
+    toaster.plain('倒计时结束后再发送')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([texts(), after.mock.calls.length]).toEqual([[], 0])
+    arrive(toastView)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(texts()).toEqual(['已保存', '倒计时结束后再发送'])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(after).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(after).toHaveBeenCalledTimes(1)
+    expect(loadView).toHaveBeenCalledTimes(1)
+    await closeAll()
+  })
+
+  it.each([
+    ['fails to load', () => Promise.reject(new Error('offline')), 0],
+    ['takes longer than 2 s', () => new Promise<ToastView>(() => {}), 2000],
+  ])('still run their follow-up on time when it %s', async (_, loadView, delay) => {
+    const toaster = createToaster({ back: () => {}, loadView })
+    const after = vi.fn()
+    toaster.toast('已保存', 'none', after)
+    await vi.advanceTimersByTimeAsync(delay + 1499)
+    expect(after).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(after).toHaveBeenCalledTimes(1)
+  })
+
+  it('never show a loading indicator hidden before its code came', async () => {
+    let arrive!: (view: ToastView) => void
+    const toaster = createToaster({
+      back: () => {},
+      loadView: () => new Promise<ToastView>((resolve) => (arrive = resolve)),
+    })
+    toaster.showLoading('努力加载中~')
+    toaster.hideLoading()
+    arrive(toastView)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.querySelector('.van-toast--loading')).toBeNull()
+    toaster.showLoading('努力加载中~')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(texts()).toEqual(['努力加载中~'])
+    toaster.hideLoading()
     await closeAll()
   })
 })

@@ -1,11 +1,4 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-// The toast's own styles without the kit's icon font, which the entry screen does not need; the
-// icon styles come with the first toast that draws an icon.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+import type { ToastFace } from './toast-view'
 
 export const TOAST_DURATION = 1500
 
@@ -13,7 +6,8 @@ export const TOAST_DURATION = 1500
  * on a slow start they are the only sign of life. */
 export const MESSAGE_LAYER = 10000
 
-/** How long a toast with an icon waits for the icon's styles before it shows without them. */
+/** How long a toast waits for the code that draws it, or for its icon's styles, before it goes
+ * on without them. */
 export const ICON_STYLE_WAIT = 2000
 
 /** A toast's icon kind: "none" is text only, "success" a tick; anything else (the login and
@@ -29,6 +23,8 @@ export interface Toaster {
   hideLoading(): void
 }
 
+export type ToastView = typeof import('./toast-view')
+
 export interface ToasterOptions {
   /** The follow-up of a toast given none. */
   back: () => void
@@ -36,6 +32,8 @@ export interface ToasterOptions {
   bind?: (action: () => void) => () => void
   /** Resolves once the styles of the toast's icons apply, their font included. */
   loadIconStyle?: () => Promise<unknown>
+  /** The code that draws toasts. */
+  loadView?: () => Promise<ToastView>
 }
 
 export async function loadIconStyle() {
@@ -45,42 +43,62 @@ export async function loadIconStyle() {
   await document.fonts?.load('16px vant-icon')
 }
 
+// The kit's toast, popup, overlay and loading code is a chunk of its own: a first screen that
+// shows no message never fetches it. Once loaded it serves every toaster of the page.
+let loadedView: ToastView | null = null
+export async function loadToastView(): Promise<ToastView> {
+  loadedView ??= await import('./toast-view')
+  return loadedView
+}
+
+const atMost = <T>(ms: number, work: Promise<T>) =>
+  Promise.race([work, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]).catch(() => undefined)
+
 export function createToaster(options: ToasterOptions): Toaster {
   const { back, bind = (action) => action } = options
-  // A plain toast from a failed call must not close the loading indicator of another call.
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | null = null
-  let current: ToastWrapperInstance | null = null
+  const loadView = options.loadView ?? loadToastView
+  let view: ToastView | null = options.loadView ? null : loadedView
+  let viewLoad: Promise<unknown> | null = null
+  let loading: ToastFace | null = null
+  /** Counts loading indicators asked for, so that one hidden before its code came stays hidden. */
+  let loadingTurn = 0
+  let current: ToastFace | null = null
   let iconStyle: Promise<unknown> | null = null
   let iconReady = false
-  // Toasts show in the order they were asked for, also while one waits for its icon.
+  // Toasts show in the order they were asked for, also while one waits for its code or icon.
   let queue: Promise<unknown> = Promise.resolve()
   let waiting = 0
 
+  /** Resolves once the view is there or has kept the toast waiting long enough. A view that fails
+   * to load is asked for again by the next toast. */
+  const needView = () => {
+    if (view) return Promise.resolve()
+    viewLoad ??= loadView().then(
+      (loaded) => void (view = loaded),
+      () => void (viewLoad = null),
+    )
+    return atMost(ICON_STYLE_WAIT, viewLoad)
+  }
+
+  /** Without its view a toast cannot be drawn, but its follow-up still runs on time. */
   const display = (text: string, icon: ToastIcon, shown?: () => void) => {
     current?.close()
-    current = showToast({
-      message: text,
-      type: icon === 'success' ? 'success' : 'text',
-      duration: TOAST_DURATION,
-      forbidClick: false,
-      zIndex: MESSAGE_LAYER,
-    })
+    current = view ? view.showText(text, icon === 'success') : null
     shown?.()
   }
 
   const show = (text: string, icon: ToastIcon, shown?: () => void) => {
     const withIcon = icon === 'success'
-    if ((!withIcon || iconReady) && waiting === 0) return display(text, icon, shown)
+    if (view && (!withIcon || iconReady) && waiting === 0) return display(text, icon, shown)
     if (withIcon && !iconStyle) {
       // Styles that fail or are slow to come only cost the tick, never the message.
       const loaded = (options.loadIconStyle ?? loadIconStyle)().then(() => void (iconReady = true))
-      const late = new Promise((resolve) => setTimeout(resolve, ICON_STYLE_WAIT))
-      iconStyle = Promise.race([loaded, late]).catch(() => undefined)
+      iconStyle = atMost(ICON_STYLE_WAIT, loaded)
     }
     waiting++
+    const ready = Promise.all([needView(), withIcon ? iconStyle : undefined])
     queue = queue
-      .then(() => (withIcon ? iconStyle : undefined))
+      .then(() => ready)
       .then(() => {
         waiting--
         display(text, icon, shown)
@@ -96,10 +114,17 @@ export function createToaster(options: ToasterOptions): Toaster {
       show(text, 'none')
     },
     showLoading(text) {
-      loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, zIndex: MESSAGE_LAYER })
+      const turn = ++loadingTurn
+      const put = () => {
+        if (turn !== loadingTurn || !view) return
+        loading?.close()
+        loading = view.showLoading(text)
+      }
+      if (view) put()
+      else void needView().then(put)
     },
     hideLoading() {
+      loadingTurn++
       loading?.close()
       loading = null
     },

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { demoMember, mountApp, useAppTimers } from '../../test/harness'
+import { BASE_URL, demoMember, mountApp, useAppTimers } from '../../test/harness'
 import { createFakeService, ok, refused } from '../../test/fake-service'
 import { probePages } from '../../test/pages'
 import { steps } from '../../test/pages/probe-log'
-import { encodeForm } from './api'
+import { AHEAD_ANSWER_KEPT, ApiFailure, createApi, encodeForm } from './api'
 
 beforeEach(() => {
   useAppTimers()
@@ -117,5 +117,77 @@ describe('form body', () => {
     expect(decodeURIComponent(encodeForm({ userid: 7, sessionid: 's', page: 2 }))).toBe(
       'userid=7&sessionid=s&page=2',
     )
+  })
+})
+
+describe('calls sent ahead', () => {
+  function client(service = createFakeService()) {
+    const toasts: string[] = []
+    const api = createApi({
+      baseUrl: BASE_URL,
+      transport: service.transport,
+      hooks: {
+        toast: (t) => toasts.push(t),
+        showLoading: (t) => toasts.push(t),
+        hideLoading: () => toasts.push('hidden'),
+        expire() {},
+      },
+    })
+    return { api, service, toasts }
+  }
+  const page1 = [
+    ['userid', 7],
+    ['page', 1],
+  ] as [string, number][]
+
+  it('hand the first identical call the answer on its way, and only that one', async () => {
+    const { api, service } = client(createFakeService().hold('/x/list'))
+    let answered = false
+    const ready = api.ahead(() => void api.post('/x/list', page1)).then(() => (answered = true))
+    expect(service.calls).toHaveLength(1)
+    const taken = api.post('/x/list', page1)
+    // Other parameters, or the same ones in another order, are another call.
+    void api.post('/x/list', [...page1].reverse())
+    void api.post('/x/list', [page1[0]!, ['page', 2]])
+    expect(service.calls).toHaveLength(3)
+    service.held('/x/list')[0]!.answer(ok({ n: 1 }))
+    await expect(taken).resolves.toMatchObject({ data: { n: 1 } })
+    await ready
+    expect(answered).toBe(true)
+    // Taken once: the next identical call asks the service.
+    void api.post('/x/list', page1)
+    expect(service.calls).toHaveLength(4)
+  })
+
+  it('tell a refusal once, when it comes, and fail the call that takes it', async () => {
+    const { api, toasts } = client(createFakeService().on('/x/list', refused('系统繁忙')))
+    await api.ahead(() => void api.post('/x/list', page1))
+    expect(toasts).toEqual(['系统繁忙'])
+    await expect(api.post('/x/list', page1)).rejects.toBeInstanceOf(ApiFailure)
+    expect(toasts).toEqual(['系统繁忙'])
+  })
+
+  it('show the loading indicator only once the call that takes them has waited 800 ms', async () => {
+    const { api, service, toasts } = client(createFakeService().hold('/x/list'))
+    void api.ahead(() => void api.post('/x/list', page1))
+    // Before the screen asks, nobody is waiting on it.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts).toEqual([])
+    const taken = api.post('/x/list', page1)
+    await vi.advanceTimersByTimeAsync(799)
+    expect(toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(toasts).toEqual(['努力加载中~'])
+    service.held('/x/list')[0]!.answer(ok(null))
+    await taken
+    expect(toasts).toEqual(['努力加载中~', 'hidden'])
+  })
+
+  it('are dropped a while after they came when no call took them', async () => {
+    const { api, service } = client()
+    await api.ahead(() => void api.post('/x/list', page1))
+    await vi.advanceTimersByTimeAsync(AHEAD_ANSWER_KEPT)
+    void api.post('/x/list', page1)
+    expect(service.calls).toHaveLength(2)
   })
 })

@@ -10,6 +10,8 @@ export const OFFLINE = '网络已断开，请检查网络后重试'
  * toast tells the member nothing, and silence would leave the tap without an answer. */
 export const REFUSED_TEXT = '操作失败'
 export const SESSION_ENDED = '登录已失效，请重新登录'
+/** How long an answer asked for ahead waits for its call once it has arrived. */
+export const AHEAD_ANSWER_KEPT = 5000
 
 const REFUSED = new Set([-1, 0, 4, -9])
 const EXPIRED = 9
@@ -17,12 +19,14 @@ const EXPIRED = 9
 /** The reason a call failed after the member was already told; the lifecycle hooks and the
  * app's error handler end the step quietly on it. */
 export class ApiFailure extends Error {
-  constructor(
-    readonly path: string,
-    readonly envelope?: Envelope,
-  ) {
+  // Assigned, not declared as fields: fields would bring the build's class-field helpers into
+  // the entry for this one class.
+  declare readonly path: string
+  declare readonly envelope?: Envelope
+  constructor(path: string, envelope?: Envelope) {
     super(`${path} failed${envelope ? `: ${envelope.msg}` : ''}`)
     this.name = 'ApiFailure'
+    Object.assign(this, { path, envelope })
   }
 }
 
@@ -82,21 +86,88 @@ const msgOf = (body: unknown) =>
 // A call that got no answer because the device has no network is not the service's trouble.
 const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
 
+interface SlowWatch {
+  start(): void
+  end(): void
+}
+
 export function createApi(options: { baseUrl: string; transport?: Transport; hooks: ApiHooks }) {
   const { baseUrl, hooks } = options
   const transport = options.transport ?? fetchTransport
   // One indicator serves all calls in flight; it hides when the last of them has answered.
   let showing = 0
+  /** Calls sent ahead and not yet made, by path and form; each serves the first identical call. */
+  const aheadOf = new Map<string, { answer: Promise<Envelope>; slow: SlowWatch }>()
+  /** The answers of the `ahead` now running, while it runs. */
+  let sentAhead: Promise<unknown>[] | null = null
 
-  async function post<E extends Envelope = Envelope>(path: string, params: Params = []): Promise<E> {
+  /** The loading indicator of one call: up once the call has waited 800 ms, down when it ends. */
+  function slowWatch(): SlowWatch {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let shown = false
+    let ended = false
+    return {
+      start() {
+        if (ended || timer) return
+        timer = setTimeout(() => {
+          shown = true
+          if (showing++ === 0) hooks.showLoading(LOADING_TEXT)
+        }, LOADING_DELAY)
+      },
+      end() {
+        ended = true
+        clearTimeout(timer)
+        if (shown && --showing === 0) hooks.hideLoading()
+      },
+    }
+  }
+
+  function post<E extends Envelope = Envelope>(path: string, params: Params = []): Promise<E> {
+    const key = `${path}?${encodeForm(params)}`
+    const early = aheadOf.get(key)
+    if (early && !sentAhead) {
+      aheadOf.delete(key)
+      // Its wait counts from the call that takes it: the member waits on that one.
+      early.slow.start()
+      return early.answer as Promise<E>
+    }
+    const slow = slowWatch()
+    const answer = exchange<E>(path, params, slow)
+    if (!sentAhead) {
+      slow.start()
+      return answer
+    }
+    // Nobody awaits it yet: its failure is told to the member now and handed to its call later.
+    const settled = answer.catch(() => undefined)
+    sentAhead.push(settled)
+    const entry = { answer, slow }
+    aheadOf.set(key, entry)
+    void settled.then(() =>
+      setTimeout(() => aheadOf.get(key) === entry && aheadOf.delete(key), AHEAD_ANSWER_KEPT),
+    )
+    return answer
+  }
+
+  /**
+   * Sends the calls `send` makes now, before the screen that needs them is up; when that screen
+   * then makes the same call (same path, same parameters in the same order), it is handed the
+   * answer already on its way instead of asking again. Such an answer is one call's: a second
+   * identical call asks the service. One that no call takes is dropped a while after it came.
+   * Resolves once every answer sent ahead has come, or failed.
+   */
+  function ahead(send: () => void): Promise<void> {
+    const answers: Promise<unknown>[] = (sentAhead = [])
+    try {
+      send()
+    } finally {
+      sentAhead = null
+    }
+    return Promise.all(answers).then(() => undefined)
+  }
+
+  async function exchange<E extends Envelope>(path: string, params: Params, slow: SlowWatch): Promise<E> {
     const controller = new AbortController()
     const timeout = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
-    let shown = false
-    const loading = setTimeout(() => {
-      shown = true
-      if (showing++ === 0) hooks.showLoading(LOADING_TEXT)
-    }, LOADING_DELAY)
-
     let answer: TransportAnswer | undefined
     try {
       answer = await transport(baseUrl + path, encodeForm(params), controller.signal)
@@ -104,8 +175,7 @@ export function createApi(options: { baseUrl: string; transport?: Transport; hoo
       answer = undefined
     } finally {
       clearTimeout(timeout)
-      clearTimeout(loading)
-      if (shown && --showing === 0) hooks.hideLoading()
+      slow.end()
     }
 
     if (!answer || answer.status !== 200) {
@@ -137,7 +207,7 @@ export function createApi(options: { baseUrl: string; transport?: Transport; hoo
     )
   }
 
-  return { baseUrl, post, send }
+  return { baseUrl, post, send, ahead }
 }
 
 export type Api = ReturnType<typeof createApi>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { createPinia } from 'pinia'
 import { createFakePlatform } from '../../test/fake-platform'
 import { demoMember } from '../../test/harness'
@@ -44,5 +45,15 @@ describe('session store', () => {
     expect(session.info).toEqual({})
     expect(kv.size).toBe(0)
     expect(storage.getStorage('forget')).toBe('')
+  })
+
+  it('every read follows a sign-in and a sign-out, as screens that show them need', () => {
+    const { session } = start()
+    const shown = computed(() => [session.signedIn, session.userid, session.info.truename])
+    expect(shown.value).toEqual([false, undefined, undefined])
+    session.set_info(demoMember)
+    expect(shown.value).toEqual([true, 7, '王小七'])
+    session.clear_info()
+    expect(shown.value).toEqual([false, undefined, undefined])
   })
 })

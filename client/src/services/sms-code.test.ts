@@ -21,7 +21,10 @@ async function openCaller(options: Omit<SmsCodeOptions, 'mobile'> = { icon: 'suc
   const app = await mountApp({
     member: demoMember,
     url: 'pages/mainShop/mainShop',
-    pages: [...probePages, { path: 'pages/changePass/changePass', title: '验证', load: async () => ({ default: Host }) }],
+    pages: [
+      ...probePages,
+      { path: 'pages/changePass/changePass', title: '验证', load: async () => ({ default: Host }) },
+    ],
   })
   app.service.on(SMS, ok(null, '验证码已发送'))
   await open(app)

@@ -1,25 +1,30 @@
-import { pages, type PageEntry, type PagePath } from '@/app/pages'
+import { pages, type PageEntry, type PageOptions, type PagePath } from '@/app/pages'
 
 const probe = () => import('./probe.vue')
 
-/** A screen of the app's registry, with its own options, drawn by the probe. */
-export function probeOf(path: PagePath): PageEntry {
+/** A screen of the app's registry, drawn by the probe, with the options the registry gives it
+ * or, for one not built yet (the registry knows only its path), the options it will have. */
+export function probeOf(path: PagePath, options: PageOptions = {}): PageEntry {
   const entry = pages.find((p) => p.path === path)
   if (!entry) throw new Error(`no screen ${path}`)
-  return { ...entry, load: probe }
+  return { ...entry, ...options, load: probe }
 }
 
 /** The app's own screens plus probes: a second tab and three screens to stack. */
 export const probePages: PageEntry[] = [
   ...pages,
-  ...(
-    ['pages/mainShop/mainShop', 'pages/info/info', 'pages/wallet/wallet', 'pages/settings/settings'] as const
-  ).map(probeOf),
+  probeOf('pages/mainShop/mainShop'),
+  probeOf('pages/info/info', { title: '个人信息' }),
+  probeOf('pages/wallet/wallet', { title: '我的钱包' }),
+  probeOf('pages/settings/settings', { title: '设置' }),
 ]
 
 /** A screen with a title-bar button and one with a bar that fills in as it scrolls. */
 export const titledPages: PageEntry[] = [
   ...probePages,
-  probeOf('pages/feedback/feedback'),
-  probeOf('pages/details/details'),
+  probeOf('pages/feedback/feedback', {
+    title: '我要反馈',
+    buttons: [{ text: '反馈列表', width: 56, fontSize: 14 }],
+  }),
+  probeOf('pages/details/details', { title: '详情', navigation: 'transparent' }),
 ]

@@ -4,6 +4,9 @@ import { ddlFor, type Migration as Statements } from './migrations/ddl'
 import members from './migrations/001-members'
 import market from './migrations/002-market'
 import limits from './migrations/003-limits'
+import uploads from './migrations/004-uploads'
+import operator from './migrations/006-operator'
+import smsAddresses from './migrations/007-sms-addresses'
 import exchanges from './migrations/008-exchanges'
 import goodsPosting from './migrations/009-goods-posting'
 
@@ -12,6 +15,9 @@ const migrations: [string, Statements][] = [
   ['001-members', members],
   ['002-market', market],
   ['003-limits', limits],
+  ['004-uploads', uploads],
+  ['006-operator', operator],
+  ['007-sms-addresses', smsAddresses],
   ['008-exchanges', exchanges],
   ['009-goods-posting', goodsPosting],
 ]

@@ -14,6 +14,13 @@ export interface Tables {
   notices: NoticesTable
   notice_reads: NoticeReadsTable
   limits: LimitsTable
+  upload_days: UploadDaysTable
+  operator_settings: OperatorSettingsTable
+  operator_sessions: OperatorSessionsTable
+  sms_keys: SmsKeysTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  addresses: AddressesTable
 }
 
 export interface MembersTable {
@@ -154,3 +161,62 @@ export interface LimitsTable {
   hits: string
   expires_at: number
 }
+
+export interface UploadDaysTable {
+  userid: number
+  day: number
+  bytes: number
+}
+
+export interface OperatorSettingsTable {
+  name: string
+  value: string
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+export interface SmsKeysTable {
+  id: number
+  secret: string
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  content_type: Generated<number>
+  nonce: string
+  code_hash: string
+  tries: Generated<number>
+  /** 0 live, 1 used, 2 void (tried wrong too often, or replaced by a newer code). */
+  state: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  code: string
+  sent_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  userid: number
+  consignee: string
+  mobile: string
+  area_state: string
+  province_id: number
+  city_id: number
+  area_id: number
+  street_name: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+}
+export type AddressRow = Selectable<AddressesTable>

@@ -10,12 +10,9 @@ const holdings: Record<string, { goods: string[]; refused?: Record<string, strin
     goods: ['苹果手机11 64G 白色', '仿古青花瓷瓶'],
     refused: { 仿古青花瓷瓶: '图片与描述不符，请上传实物照片后重新提交' },
   },
-  // One goods taken off sale, one refused: no slot taken.
-  T100002: {
-    goods: ['折叠电动自行车', '电动车锂电池 48V'],
-    refused: { '电动车锂电池 48V': '电池类物品不支持快递寄送，请勿发布' },
-  },
-  // A shop: goods on sale and two waiting for review.
+  // One goods taken off sale: no slot taken.
+  T100002: { goods: ['折叠电动自行车'] },
+  // A shop: goods on sale and three waiting for review.
   T100003: {
     goods: [
       '九成新山地自行车',
@@ -25,6 +22,7 @@ const holdings: Record<string, { goods: string[]; refused?: Record<string, strin
       '乐高城市系列积木',
       '游戏机 带两个手柄',
       '单板滑雪板',
+      '电动车锂电池 48V',
     ],
   },
 }
@@ -48,7 +46,7 @@ const demoFee = (id: number) => (id % 3 === 0 ? 0 : 800 + (id % 4) * 200)
 /**
  * Gives the demo goods to their owners, with the fields the details screen shows, and opens a
  * few exchange applications between the demo members through the same rule the app's own
- * applications go through. Needs the demo goods and the market members.
+ * applications go through. Needs the demo goods, the market members and the demo addresses.
  */
 export async function seedDemoShops(db: Tx, marketUsernames: readonly string[]): Promise<void> {
   const members = new Map(
@@ -75,6 +73,16 @@ export async function seedDemoShops(db: Tx, marketUsernames: readonly string[]):
     .orderBy('g.id')
     .execute()
   const byName = new Map(goods.map((g) => [g.goods_name, g]))
+  // A demo member's goods lie at his default address, as the posting screen would place them.
+  const defaults = new Map(
+    (
+      await db
+        .selectFrom('addresses')
+        .select(['id', 'userid', 'province_id', 'city_id', 'area_id', 'street_name'])
+        .where('is_default', '=', 1)
+        .execute()
+    ).map(({ userid, id, ...place }) => [userid, { address_id: id, ...place }]),
+  )
   const owner = new Map<number, number>()
   for (const [username, { goods: names }] of Object.entries(holdings))
     for (const name of names) owner.set(found(byName, name).id, members.get(username)!.id)
@@ -95,6 +103,7 @@ export async function seedDemoShops(db: Tx, marketUsernames: readonly string[]):
         parameter: `成色：${g.condition}；分类：${g.category}`,
         goods_content: `自用闲置的${g.goods_name}，功能完好，可当面验货。想换：${g.want_exchange}。`,
         img_des_url: JSON.stringify([g.img_url]),
+        ...defaults.get(userid),
         ...(g.goods_name === restricted
           ? { is_rest_region: 1, rest_province: g.province_id, rest_city: g.city_id }
           : {}),

@@ -97,9 +97,78 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
       )
       .execute()
     await seedDemoGoods(tx, config.uploadDir, now())
+    await seedRefusalReasons(tx)
+    await seedDemoAddresses(tx, now())
     await seedDemoShops(
       tx,
       marketMembers.map((m) => m.username),
     )
   })
+}
+
+/** Delivery addresses of the demo members, by phone number; 13800000002 has none, so that the
+ * flows that first lead a member to the address book can be tried. */
+export const demoAddresses = [
+  {
+    owner: '13800000001',
+    consignee: '张晓明',
+    mobile: '13800000001',
+    area_state: '家',
+    region: [310000, 310100, 310104],
+    street_name: '徐家汇街道',
+    address: '漕溪北路88号3号楼1202室',
+    is_default: 1,
+  },
+  {
+    owner: '13800000001',
+    consignee: '张晓明',
+    mobile: '13800000001',
+    area_state: '公司',
+    region: [110000, 110100, 110105],
+    street_name: '建外街道',
+    address: '建国门外大街1号国贸大厦A座15层',
+    is_default: 0,
+  },
+  {
+    owner: '13800000003',
+    consignee: '周建国',
+    mobile: '13800000003',
+    area_state: '店铺',
+    region: [440000, 440300, 440305],
+    street_name: '粤海街道',
+    address: '科技园南区高新南七道18号',
+    is_default: 1,
+  },
+] as const
+
+export async function seedDemoAddresses(db: Db, at: number): Promise<void> {
+  const members = new Map(
+    (await db.selectFrom('members').select(['id', 'mobile_phone']).execute()).map((m) => [
+      m.mobile_phone,
+      m.id,
+    ]),
+  )
+  await db
+    .insertInto('addresses')
+    .values(
+      demoAddresses.map(({ owner, region: [province_id, city_id, area_id], ...fields }) => ({
+        ...fields,
+        userid: members.get(owner)!,
+        province_id,
+        city_id,
+        area_id,
+        created_at: at,
+      })),
+    )
+    .execute()
+}
+
+/** A refused demo goods carries the operator's reason, as my shop shows it to its owner. */
+async function seedRefusalReasons(db: Db): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set({ refuse_des: '图片与描述不符，请上传实物照片后重新提交' })
+    .where('is_state', '=', 3)
+    .where('refuse_des', '=', '')
+    .execute()
 }

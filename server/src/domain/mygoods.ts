@@ -412,9 +412,10 @@ export async function editGoods(
 }
 
 /**
- * Removes the member's own goods: out of his shop and off the market. Refused while an agreed
- * exchange of it is under way; applications still waiting for an answer are cancelled, and
- * the other side of each finds it among his news. The row stays for the exchanges that name it.
+ * Removes the member's own goods: out of his shop, off the market and out of review. Refused
+ * while an agreed exchange of it is under way; applications still waiting for an answer are
+ * cancelled, and the other side of each finds it among his news. A goods that exchanges name
+ * stays as a row for them, marked removed; any other is deleted.
  */
 export async function removeGoods(tx: Tx, userid: number, goodsid: number): Promise<void> {
   await ownGoodsForChange(tx, userid, goodsid, '删除')
@@ -434,9 +435,24 @@ export async function removeGoods(tx: Tx, userid: number, goodsid: number): Prom
     .where('wantgoodsid', '=', goodsid)
     .where('order_status', '=', 0)
     .execute()
+  const named = await tx
+    .selectFrom('exorders')
+    .select('id')
+    .where((eb) => eb.or([eb('goodsid', '=', goodsid), eb('wantgoodsid', '=', goodsid)]))
+    .executeTakeFirst()
+  if (!named) {
+    await tx.deleteFrom('goods').where('id', '=', goodsid).execute()
+    return
+  }
+  // Out of review too: a removed goods is nobody's decision any more.
   await tx
     .updateTable('goods')
-    .set({ deleted_at: t, is_on_sale: 0, updated_at: t })
+    .set({
+      deleted_at: t,
+      is_on_sale: 0,
+      is_state: sql<number>`CASE WHEN is_state = 0 THEN 3 ELSE is_state END`,
+      updated_at: t,
+    })
     .where('id', '=', goodsid)
     .execute()
 }

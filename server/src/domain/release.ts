@@ -24,6 +24,7 @@ export function clientFiles(clientDir: string): ClientFile[] {
   } catch {
     // not built yet
   }
-  for (const name of names.sort()) add(join(assets, name))
+  // The .br and .gz copies beside each file are the same file to a browser; an update fetches it once.
+  for (const name of names.sort()) if (!/\.(br|gz)$/.test(name)) add(join(assets, name))
   return files
 }

@@ -5,6 +5,7 @@ import { route, text, type TypedApp } from '../http/route'
 import { SESSION_ENDED, sessionBody } from '../http/session'
 import { endSession, findMemberForLogin, memberRecord, openSession } from '../domain/auth'
 import { clientBlock, forget, minutesLeft, reset, take, type Rule } from '../domain/limiter'
+import { ACCOUNT_CODE } from '../domain/sms-codes'
 import * as contract from '../../../contract/login'
 
 const Login = Type.Object({
@@ -75,4 +76,20 @@ export default async function loginRoutes(app: TypedApp) {
       throw new Refusal(SESSION_ENDED, 9)
     return ok(null, '退出成功')
   })
+
+  route(
+    app,
+    contract.mobileSms,
+    Type.Object({
+      mobile: text('手机号', 20),
+      content_type: Type.Optional(
+        Type.Integer({ title: '短信类型', minimum: ACCOUNT_CODE, maximum: ACCOUNT_CODE }),
+      ),
+    }),
+    async (request) => {
+      const { mobile, content_type } = request.body
+      await app.smsCodes.send({ mobile, contentType: content_type, client: clientBlock(request.ip) })
+      return ok(null, '验证码已发送，5分钟内有效')
+    },
+  )
 }

@@ -1,18 +1,22 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fileTypeFromBuffer } from 'file-type'
 import type { MultipartFile } from '@fastify/multipart'
 import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { uploadQuota, UPLOAD_QUOTA_USED } from '../domain/upload-quota'
 import { Refusal } from '../http/envelope'
+import { createWorkQueue } from '../http/hash-queue'
 import { publicUrl } from '../http/public-url'
 import { checkSchema, type TypedApp } from '../http/route'
 import { checkSession, sessionFields } from '../http/session'
+import { randomName, storeUpload, type TempUpload } from '../http/upload-store'
+import { cleanImage, ImageRefused, saveCleanImage } from '../media/image'
+import { checkVideo, VideoRefused } from '../media/video'
 import * as contract from '../../../contract/uploadfile'
 
 const MB = 1024 * 1024
+
+const NO_FILE = '请选择要上传的文件'
 
 /** The form fields before the file. Multipart bodies are read as a stream, so these are checked
  * by hand rather than by the body schema. */
@@ -25,72 +29,105 @@ interface Kind {
   call: typeof contract.uploads
   fields: TObject
   maxBytes: number
-  types: Set<string>
   tooLarge: string
-  wrongType: string
-}
-
-const IMAGE: Kind = {
-  call: contract.uploads,
-  fields: UploadFields,
-  maxBytes: 10 * MB,
-  types: new Set(['jpg', 'png', 'gif', 'webp']),
-  tooLarge: '图片不能超过10M',
-  wrongType: '只能上传jpg、png、gif或webp格式的图片',
-}
-const VIDEO: Kind = {
-  call: contract.uploadsVideo,
-  fields: UploadFields,
-  maxBytes: 50 * MB,
-  types: new Set(['mp4', 'mov', 'm4v', 'webm', '3gp']),
-  tooLarge: '视频不能超过50M',
-  wrongType: '只能上传mp4、mov、webm或3gp格式的视频',
-}
-
-async function readLimited(file: MultipartFile, kind: Kind): Promise<Buffer> {
-  try {
-    const buffer = await file.toBuffer()
-    if (file.file.truncated) throw new Refusal(kind.tooLarge)
-    return buffer
-  } catch (error) {
-    if (error instanceof Refusal) throw error
-    throw new Refusal(kind.tooLarge)
-  }
+  /** Checks or converts the complete file and gives it its final name; returns that name. */
+  finish(upload: TempUpload, dir: string): Promise<string>
 }
 
 export default async function uploadRoutes(app: TypedApp) {
   const { config } = app
+  const quota = uploadQuota(app.db, config.uploadDailyMb * MB)
+  // Decoding and encoding pictures runs on the same few worker threads as password hashing
+  // and file access: a burst of uploads waits its turn instead of taking them all.
+  const pictures = createWorkQueue({ concurrency: 2, maxWaiting: 8 })
 
-  const handle = (kind: Kind) => async (request: FastifyRequest) => {
-    if (!request.isMultipart()) throw new Refusal('请选择要上传的文件')
+  const IMAGE: Kind = {
+    call: contract.uploads,
+    fields: UploadFields,
+    maxBytes: 10 * MB,
+    tooLarge: '图片不能超过10M',
+    async finish(upload, dir) {
+      const clean = await pictures.run(() => cleanImage(upload.path))
+      return (await saveCleanImage(clean, dir)).main
+    },
+  }
+  const VIDEO: Kind = {
+    call: contract.uploadsVideo,
+    fields: UploadFields,
+    maxBytes: 50 * MB,
+    tooLarge: '视频不能超过50M',
+    async finish(upload) {
+      const { ext } = await checkVideo(upload.path)
+      const name = randomName(ext)
+      await upload.commit(name)
+      return name
+    },
+  }
+
+  /** Receives the file of a member whose session and form were checked before its first byte
+   * was read, within the day's allowance; the bytes received count against it. */
+  async function store(kind: Kind, part: MultipartFile, memberId: number) {
+    const remaining = await quota.remaining(memberId)
+    if (remaining <= 0) throw new Refusal(UPLOAD_QUOTA_USED)
+    const month = new Date().toISOString().slice(0, 7).replace('-', '')
+    const dir = join(config.uploadDir, month)
+    const byQuota = remaining < kind.maxBytes
+    const name = await storeUpload(
+      part.file,
+      {
+        dir,
+        maxBytes: byQuota ? remaining : kind.maxBytes,
+        tooLarge: byQuota ? UPLOAD_QUOTA_USED : kind.tooLarge,
+      },
+      async (upload) => {
+        if (!(await quota.charge(memberId, upload.bytes))) throw new Refusal(UPLOAD_QUOTA_USED)
+        try {
+          return await kind.finish(upload, dir)
+        } catch (error) {
+          // A file refused for what it is stays counted: receiving and decoding it was the cost.
+          if (!(error instanceof ImageRefused || error instanceof VideoRefused))
+            await quota.refund(memberId, upload.bytes)
+          throw error
+        }
+      },
+    )
+    return `/uploads/${month}/${name}`
+  }
+
+  async function receive(kind: Kind, request: FastifyRequest): Promise<contract.UploadAnswer> {
+    if (!request.isMultipart()) throw new Refusal(NO_FILE)
     const fields: Record<string, string> = {}
-    for await (const part of request.parts({ limits: { fileSize: kind.maxBytes, files: 1, fields: 10 } })) {
+    const parts = request.parts({
+      // One past the allowed size, so that the store sees the file grow too large and says so.
+      limits: { fileSize: kind.maxBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    })
+    for await (const part of parts) {
       if (part.type === 'field') {
+        if (part.valueTruncated) throw new Refusal('提交的内容有误')
         fields[part.fieldname] = String(part.value)
         continue
       }
-      if (part.fieldname !== contract.uploadFileField) {
-        await part.toBuffer().catch(() => undefined)
-        continue
-      }
-      // The form fields come before the file, so the sender is known before a byte is stored.
-      await checkSession(app.db, config.sessionTtl, fields.userid, fields.sessionid)
+      // The form fields come before the file, so the sender is known before a byte of it is
+      // read; anyone else is refused here, with the file unread.
+      const memberId = await checkSession(app.db, config.sessionTtl, fields.userid, fields.sessionid)
       if (!Value.Check(kind.fields, fields)) throw new Refusal('提交的内容有误')
-      const buffer = await readLimited(part, kind)
-      const type = await fileTypeFromBuffer(buffer)
-      if (!type || !kind.types.has(type.ext)) throw new Refusal(kind.wrongType)
-      const month = new Date().toISOString().slice(0, 7).replace('-', '')
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-      await mkdir(join(config.uploadDir, month), { recursive: true })
-      await writeFile(join(config.uploadDir, month, name), buffer)
-      const answer: contract.UploadAnswer = {
-        status: 1,
-        msg: '上传成功',
-        url: publicUrl(config, request, `/uploads/${month}/${name}`),
-      }
-      return answer
+      if (part.fieldname !== contract.uploadFileField) throw new Refusal(NO_FILE)
+      const path = await store(kind, part, memberId)
+      return { status: 1, msg: '上传成功', url: publicUrl(config, request, path) }
     }
-    throw new Refusal('请选择要上传的文件')
+    throw new Refusal(NO_FILE)
+  }
+
+  const handle = (kind: Kind) => async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await receive(kind, request)
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      // What is left of a refused body is never read: the connection closes after the answer,
+      // so a sender of 50 MB under a wrong name costs the service a few buffers, not 50 MB.
+      if (!request.raw.complete) reply.header('Connection', 'close')
+      return { status: error.status, msg: error.message, data: null }
+    }
   }
 
   for (const kind of [IMAGE, VIDEO]) {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { h, nextTick, reactive } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import type { Envelope } from '@contract/envelope'
+import { phoneLayout, scrollTo } from '@/components/window-list/window-list.fixture'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
 import { mountControl } from '../../../test/mount-control'
 import MyRefresh from './my-refresh.vue'
@@ -21,11 +22,26 @@ const pageOf = (page: number, allPage: number, count: number, extra: Record<stri
   ok({ allPage, total: allPage * 10, list: goods(page, count), ...extra })
 
 /** Mounts the list with a host that does what every real host does: an empty list clears its
- * items, a page record adds its `list`. */
-async function mountList(options: { service?: FakeService; props?: Record<string, unknown> } = {}) {
+ * items, a page record adds its `list`. The host draws its items itself, or, `windowed`, hands
+ * them to the list to draw. */
+async function mountList(
+  options: { service?: FakeService; props?: Record<string, unknown>; windowed?: boolean } = {},
+) {
   const service = options.service ?? createFakeService()
   const host = reactive({ items: [] as Goods[], updates: [] as string[] })
-  const control = await mountControl(MyRefresh, {
+  const drawItem = (g: Goods) => h('div', { class: 'goods' }, g.goods_name)
+  const windowedHost = defineComponent({
+    inheritAttrs: false,
+    setup:
+      (_, { attrs }) =>
+      () =>
+        h(
+          MyRefresh<Goods>,
+          { ...attrs, url: URL, items: host.items },
+          { item: ({ item }: { item: Goods }) => drawItem(item) },
+        ),
+  })
+  const control = await mountControl(options.windowed ? windowedHost : MyRefresh, {
     service,
     props: {
       url: URL,
@@ -40,7 +56,7 @@ async function mountList(options: { service?: FakeService; props?: Record<string
       },
       ...options.props,
     },
-    slots: { default: () => host.items.map((g) => h('div', { class: 'goods' }, g.goods_name)) },
+    slots: options.windowed ? undefined : { default: () => host.items.map(drawItem) },
   })
   const { wrapper, flush } = control
   const el = () => wrapper.element as HTMLElement
@@ -266,5 +282,56 @@ describe('my-refresh paging', () => {
     await list.reset()
     expect(list.pages()).toEqual([1, 2, 2, 1, 1])
     expect(list.host.updates).toEqual(['clear', 'page of 5', 'page of 5', 'clear', 'page of 5'])
+  })
+})
+
+describe('my-refresh drawing the host items itself', () => {
+  it('draws only the rows near the window of a long list, and pages on at its end as before', async () => {
+    phoneLayout({ height: 600, rowHeight: 100 })
+    const service = createFakeService().on(URL, (call) => pageOf(Number(call.params.page), 2, 100))
+    const list = await mountList({ service, windowed: true })
+    await vi.dynamicImportSettled()
+    await list.flush()
+    const scroller = list.wrapper.element as HTMLElement
+    const drawn = () => [...scroller.querySelectorAll('.goods')].map((g) => g.textContent)
+
+    expect(list.shown()).toHaveLength(100)
+    expect(drawn()[0]).toBe('物品1-0')
+    // A window of 6 rows and 8 more on either side, at most.
+    expect(drawn().length).toBeLessThanOrEqual(6 + 1 + 16)
+    // As high as all its rows, drawn or not.
+    expect(parseFloat(scroller.querySelector<HTMLElement>('.window-list')!.style.height)).toBeGreaterThan(
+      100 * 50,
+    )
+
+    scrollTo(scroller, 60 * 100)
+    await list.flush()
+    expect(drawn()).toContain('物品1-60')
+    expect(drawn()).not.toContain('物品1-0')
+    expect(drawn().length).toBeLessThanOrEqual(6 + 1 + 16)
+
+    await list.scrollToEnd()
+    expect(list.pages()).toEqual([1, 2])
+    scrollTo(scroller, 200 * 100)
+    await list.flush()
+    expect(drawn().at(-1)).toBe('物品2-99')
+    expect(list.text()).toContain('没有更多了')
+  })
+
+  it('a list that grows long while scrolled down goes on drawing where the member is', async () => {
+    phoneLayout({ height: 600, rowHeight: 100 })
+    const service = createFakeService().on(URL, (call) => pageOf(Number(call.params.page), 2, 15))
+    const list = await mountList({ service, windowed: true })
+    const scroller = list.wrapper.element as HTMLElement
+    const drawn = () => [...scroller.querySelectorAll('.goods')].map((g) => g.textContent)
+    // Fifteen rows are drawn whole; the member scrolls to the last of them.
+    expect(drawn()).toHaveLength(15)
+    scrollTo(scroller, 14 * 100)
+    await list.scrollToEnd()
+    await vi.dynamicImportSettled()
+    await list.flush()
+    expect(list.shown()).toHaveLength(30)
+    expect(drawn()).toContain('物品1-14')
+    expect(drawn()).not.toContain('物品1-0')
   })
 })

@@ -10,6 +10,12 @@ export const EMPTY_TIP = '暂无相关数据'
  * chooses; hosts read their own field. */
 export type PageRecord = Record<string, unknown>
 
+/** What a host holds of its `my-refresh` (a generic component has no instance type to take). */
+export interface MyRefreshHandle {
+  /** Reloads from page 1, as a pull-down does. */
+  reset(): void
+}
+
 /** What `my-refresh` hands its host: an empty list means "clear your items", a record is one
  * page to append. */
 export type PageUpdate = never[] | PageRecord

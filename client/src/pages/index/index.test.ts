@@ -4,6 +4,7 @@ import { runStep } from '@/app/lifecycle'
 import type { PageHooks } from '@/app/navigator'
 import { pages } from '@/app/pages'
 import { chipText, pickRegion, serveRegions, tapPopup } from '@/components/search-box/search-box.fixture'
+import { phoneLayout, scrollTo } from '@/components/window-list/window-list.fixture'
 import { createFakeService, ok, refused, type Call } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 
@@ -157,6 +158,27 @@ describe('paging', () => {
   })
 })
 
+describe('a long list', () => {
+  it('draws only the cards near the window, and scrolling brings the others in', async () => {
+    phoneLayout()
+    const app = await open(service().on(LIST, ok({ allPage: 1, total: 1000, list: goodsOf('g', 1000) })))
+    // Unmeasured in happy-dom, every row of two cards counts as its estimate, 280 px; the screen
+    // shows 3 of them, and 8 more are drawn on either side.
+    const most = (3 + 1 + 16) * 2
+    expect(names(app)[0]).toBe('g1')
+    expect(names(app).length).toBeLessThanOrEqual(most)
+
+    scrollTo(app.screen().querySelector('.page__body')!, 250 * 280)
+    await app.flush()
+    expect(names(app)).toContain('g501')
+    expect(names(app)).not.toContain('g1')
+    expect(names(app).length).toBeLessThanOrEqual(most)
+    // Reaching the bottom still ends the line.
+    await runHook(app, 'reachBottom')
+    expect(loadLine(app)).toBe('没有更多了')
+  })
+})
+
 describe('an empty list', () => {
   it('a region without goods shows the empty view instead of the load line, until goods come', async () => {
     const svc = service()
@@ -285,6 +307,8 @@ describe('late answers', () => {
 
   it('a first page overtaken by a pull-down still starts the version check', async () => {
     const app = await open(service().hold(LIST))
+    // The screen waits a while for its first answers before it shows; then it can be pulled.
+    await app.advance(1000)
     await runHook(app, 'pullDown')
     const held = app.service.held(LIST)
     held[1]!.answer(pageAnswer('new1-'))

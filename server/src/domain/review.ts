@@ -1,0 +1,145 @@
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import { change, changed } from '../db/change'
+
+/** A goods waiting for review, with what the operator judges it by. Pictures are stored paths. */
+export interface ReviewGoods {
+  id: number
+  goods_name: string
+  /** The goods' pictures, the main one first. */
+  pictures: string[]
+  /** Top category and sub-category names. */
+  category: string
+  subcategory: string
+  /** The condition label, e.g. "九成新". */
+  brandnew: string
+  want_exchange: string
+  /** Province, city, district and street. */
+  place: string
+  is_on_sale: number
+  /** The owner: member id, member number and nickname. */
+  userid: number
+  username: string
+  nickname: string
+  created_at: number
+}
+
+export interface ReviewPage {
+  total: number
+  allPage: number
+  list: ReviewGoods[]
+}
+
+/** How a decision went: made, made before by someone else, or no such goods. */
+export type Decision = 'done' | 'decided' | 'missing'
+
+/** What keeps a refusal from being made: no reason, or one longer than a member reads. */
+export type ReasonProblem = 'no-reason' | 'reason-too-long'
+
+export const REASON_MAX_LENGTH = 200
+
+const MAX_ID = 2 ** 31 - 1
+
+/** One page of the goods waiting for review, those waiting longest first. */
+export async function waitingGoodsPage(db: Db, page: number, size: number): Promise<ReviewPage> {
+  // A literal, so that SQLite can read the partial index that carries the same term.
+  const waiting = sql.lit(0)
+  const { total } = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('is_state', '=', waiting)
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('goods as g')
+    .innerJoin('members as m', 'm.id', 'g.userid')
+    .leftJoin('categories as k', 'k.id', 'g.cat_id')
+    .leftJoin('categories as t', 't.id', 'k.parent_id')
+    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
+    .leftJoin('regions as rp', 'rp.id', 'g.province_id')
+    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
+    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+    .select((eb) => [
+      'g.id',
+      'g.goods_name',
+      'g.img_url',
+      'k.name as cat_name',
+      't.name as parent_name',
+      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
+      'g.want_exchange',
+      eb.fn.coalesce('rp.name', sql.lit('')).as('province'),
+      eb.fn.coalesce('rc.name', sql.lit('')).as('city'),
+      eb.fn.coalesce('ra.name', sql.lit('')).as('area'),
+      'g.street_name',
+      'g.is_on_sale',
+      'g.userid',
+      'm.username',
+      'm.nickname',
+      'g.created_at',
+    ])
+    .where('g.is_state', '=', waiting)
+    .orderBy('g.created_at')
+    .orderBy('g.id')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  return {
+    total: Number(total),
+    allPage: Math.ceil(Number(total) / size),
+    list: rows.map(({ img_url, province, city, area, street_name, cat_name, parent_name, ...row }) => ({
+      ...row,
+      // A goods filed under a top category has no parent category.
+      category: parent_name ?? cat_name ?? '',
+      subcategory: parent_name ? (cat_name ?? '') : '',
+      pictures: img_url ? [img_url] : [],
+      place: [province, city, area, street_name].filter(Boolean).join(' '),
+    })),
+  }
+}
+
+/** Approves a goods waiting for review: from now on the market lists it. */
+export function approveGoods(db: Db, goodsid: number): Promise<Decision> {
+  return decide(db, goodsid, { is_state: 1, refuse_des: '' })
+}
+
+/** The reason as it is stored and shown to the owner, or what is wrong with it. */
+export function refusalReason(text: string): { reason: string } | { problem: ReasonProblem } {
+  const reason = text.replace(/\r\n?/g, '\n').trim()
+  if (!reason) return { problem: 'no-reason' }
+  if ([...reason].length > REASON_MAX_LENGTH) return { problem: 'reason-too-long' }
+  return { reason }
+}
+
+/** Refuses a goods waiting for review; its owner sees the reason in his shop. */
+export async function refuseGoods(db: Db, goodsid: number, text: string): Promise<Decision | ReasonProblem> {
+  const checked = refusalReason(text)
+  if ('problem' in checked) return checked.problem
+  return decide(db, goodsid, { is_state: 3, refuse_des: checked.reason })
+}
+
+/** One conditional update: of two operators deciding at once, only the first finds the goods
+ * still waiting, and the other is told it was decided. */
+function decide(
+  db: Db,
+  goodsid: number,
+  outcome: { is_state: 1 | 3; refuse_des: string },
+): Promise<Decision> {
+  if (!Number.isSafeInteger(goodsid) || goodsid < 1 || goodsid > MAX_ID) return Promise.resolve('missing')
+  return change(db, async (tx) => {
+    const result = await tx
+      .updateTable('goods')
+      .set(outcome)
+      .where('id', '=', goodsid)
+      .where('is_state', '=', 0)
+      .executeTakeFirst()
+    if (changed(result)) return 'done'
+    const goods = await tx.selectFrom('goods').select('id').where('id', '=', goodsid).executeTakeFirst()
+    return goods ? 'decided' : 'missing'
+  })
+}
+
+/** The name of a goods, for the message after a decision. */
+export async function goodsName(db: Db, goodsid: number): Promise<string | undefined> {
+  if (!Number.isSafeInteger(goodsid) || goodsid < 1 || goodsid > MAX_ID) return undefined
+  const row = await db.selectFrom('goods').select('goods_name').where('id', '=', goodsid).executeTakeFirst()
+  return row?.goods_name
+}

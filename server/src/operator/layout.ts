@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { html, type Html } from './html'
+import type { OperatorSession } from './session'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The operator's session on a console request, set by the console's guard. */
+    operator: OperatorSession | null
+  }
+}
+
+export const BASE = '/operator'
+
+/** The console's style sheet, named by its content so that a browser may keep it for good. */
+export const stylesheet = readFileSync(new URL('./console.css', import.meta.url), 'utf8')
+export const STYLESHEET_PATH = `${BASE}/console.css?v=${createHash('sha256').update(stylesheet).digest('hex').slice(0, 10)}`
+
+export interface MenuEntry {
+  path: string
+  title: string
+}
+
+/** A line above the page's content: what the last action did, or why it did nothing. */
+export interface Notice {
+  kind: 'ok' | 'error'
+  text: Html | string
+}
+
+export interface View {
+  title: string
+  body: Html
+  notice?: Notice
+  status?: number
+}
+
+export type Render = (request: FastifyRequest, reply: FastifyReply, view: View) => FastifyReply
+
+/** The hidden field every console form carries; the guard refuses a form without it. */
+export const csrfField = (request: FastifyRequest) =>
+  html`<input type="hidden" name="csrf" value="${request.operator?.csrf ?? ''}" />`
+
+/** Renders console pages in the one layout, with the menu of the console's duties. */
+export function renderer(menu: MenuEntry[]): Render {
+  return (request, reply, { title, body, notice, status = 200 }) => {
+    const path = request.url.split('?')[0]!
+    const signedIn = request.operator !== null
+    const page = html`<!doctype html>
+      <html lang="zh-CN">
+        <head>
+          <meta charset="utf-8" />
+          <meta name="viewport" content="width=device-width, initial-scale=1" />
+          <meta name="robots" content="noindex" />
+          <title>${title} · Trokadi 运营后台</title>
+          <link rel="stylesheet" href="${STYLESHEET_PATH}" />
+        </head>
+        <body>
+          <header class="bar">
+            <a class="brand" href="${BASE}/">Trokadi 运营后台</a>
+            ${
+              signedIn &&
+              html`<nav class="menu">
+                  ${menu.map(
+                    (entry) =>
+                      html`<a
+                        href="${BASE}${entry.path}"
+                        ${path.startsWith(BASE + entry.path) ? html`aria-current="page"` : ''}
+                        >${entry.title}</a
+                      >`,
+                  )}
+                </nav>
+                <form class="signout" method="post" action="${BASE}/signout">
+                  ${csrfField(request)}<button type="submit">退出登录</button>
+                </form>`
+            }
+          </header>
+          <main>
+            ${notice && html`<p class="notice ${notice.kind}" role="${notice.kind === 'ok' ? 'status' : 'alert'}">${notice.text}</p>`}
+            ${body}
+          </main>
+        </body>
+      </html> `
+    return reply.code(status).type('text/html; charset=utf-8').send(page.text)
+  }
+}
+
+const TIME = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** A service time (Unix seconds) in the market's own time zone: "2026-01-05 09:02". */
+export function formatTime(seconds: number): string {
+  const parts = Object.fromEntries(TIME.formatToParts(seconds * 1000).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+}

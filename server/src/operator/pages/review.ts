@@ -1,0 +1,165 @@
+import type { FastifyReply } from 'fastify'
+import {
+  approveGoods,
+  goodsName,
+  REASON_MAX_LENGTH,
+  refuseGoods,
+  waitingGoodsPage,
+  type Decision,
+  type ReasonProblem,
+  type ReviewGoods,
+} from '../../domain/review'
+import { formField, formNumber } from '../form'
+import { html, ownUpload, type Html } from '../html'
+import type { ConsolePage } from '../index'
+import { BASE, csrfField, formatTime, type Notice } from '../layout'
+
+const PAGE_SIZE = 20
+const PATH = `${BASE}/review`
+
+type Outcome = 'approved' | 'refused' | Exclude<Decision, 'done'> | ReasonProblem
+
+/** What the desk says after each action; the name is the goods' own, looked up again. */
+const notices: Record<Outcome, (name: string) => Notice> = {
+  approved: (name) => ({ kind: 'ok', text: `已通过「${name}」，它已在市场上架` }),
+  refused: (name) => ({ kind: 'ok', text: `已拒绝「${name}」，会员可在我的店铺看到理由` }),
+  decided: (name) => ({ kind: 'error', text: `「${name}」已由他人审核，本次未作改动` }),
+  missing: () => ({ kind: 'error', text: '该商品不存在' }),
+  'no-reason': (name) => ({ kind: 'error', text: `拒绝「${name}」需要填写理由` }),
+  'reason-too-long': () => ({ kind: 'error', text: `拒绝理由不能超过${REASON_MAX_LENGTH}字` }),
+}
+
+const isOutcome = (value: unknown): value is Outcome =>
+  typeof value === 'string' && Object.hasOwn(notices, value)
+
+function pictures(goods: ReviewGoods) {
+  if (!goods.pictures.length) return html`<p class="no-picture">没有图片</p>`
+  return goods.pictures.map((path, i) =>
+    ownUpload(path)
+      ? html`<a class="picture${i === 0 ? ' main' : ''}" href="${path}" target="_blank" rel="noopener"
+          ><img src="${path}" alt="${i === 0 ? '主图' : `详情图${i}`}" loading="lazy"
+        /></a>`
+      : html`<p class="no-picture">图片地址无效</p>`,
+  )
+}
+
+function card(goods: ReviewGoods, page: number, csrf: Html) {
+  const hidden = html`${csrf}<input type="hidden" name="goodsid" value="${goods.id}" />
+    <input type="hidden" name="page" value="${page}" />`
+  const reasonId = `reason-${goods.id}`
+  return html`<article class="goods" id="goods-${goods.id}">
+    <div class="pictures">${pictures(goods)}</div>
+    <div class="facts">
+      <h2>${goods.goods_name}</h2>
+      <dl>
+        <dt>分类</dt>
+        <dd>${goods.category}${goods.subcategory && ` › ${goods.subcategory}`}</dd>
+        <dt>成色</dt>
+        <dd>${goods.brandnew}</dd>
+        <dt>想换</dt>
+        <dd>${goods.want_exchange || '—'}</dd>
+        <dt>所在地</dt>
+        <dd>${goods.place}</dd>
+        <dt>发布者</dt>
+        <dd>会员号 ${goods.username}${goods.nickname && `（${goods.nickname}）`}</dd>
+        <dt>发布时间</dt>
+        <dd>
+          <time datetime="${new Date(goods.created_at * 1000).toISOString()}"
+            >${formatTime(goods.created_at)}</time
+          >
+        </dd>
+        ${
+          goods.is_on_sale !== 1 &&
+          html`<dt>上架</dt>
+            <dd>会员选择暂不上架</dd>`
+        }
+      </dl>
+    </div>
+    <div class="decide">
+      <form method="post" action="${PATH}/approve">
+        ${hidden}
+        <button type="submit" class="approve">通过</button>
+      </form>
+      <form method="post" action="${PATH}/refuse" class="refuse">
+        ${hidden}
+        <label for="${reasonId}">拒绝理由</label>
+        <textarea
+          id="${reasonId}"
+          name="reason"
+          rows="2"
+          required
+          maxlength="${REASON_MAX_LENGTH}"
+          placeholder="会员会在我的店铺看到这段理由"
+        ></textarea>
+        <button type="submit" class="refuse">拒绝</button>
+      </form>
+    </div>
+  </article>`
+}
+
+function pager(page: number, allPage: number) {
+  if (allPage <= 1) return ''
+  return html`<nav class="pager" aria-label="翻页">
+    ${page > 1 ? html`<a href="${PATH}?page=${page - 1}">上一页</a>` : html`<span>上一页</span>`}
+    <span>第 ${page} / ${allPage} 页</span>
+    ${page < allPage ? html`<a href="${PATH}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
+  </nav>`
+}
+
+/** The review desk: goods waiting for review, each approved or refused with a reason. */
+export const reviewPage: ConsolePage = {
+  path: '/review',
+  title: '商品审核',
+  async routes(app, { render }) {
+    const { db } = app
+
+    app.get('/', async (request, reply) => {
+      const query = request.query as Record<string, unknown>
+      let page = formNumber(query.page) || 1
+      let data = await waitingGoodsPage(db, page, PAGE_SIZE)
+      // The last goods of the last page was just decided: show the page that is now the last.
+      if (!data.list.length && page > 1 && data.allPage) {
+        page = data.allPage
+        data = await waitingGoodsPage(db, page, PAGE_SIZE)
+      }
+      let notice: Notice | undefined
+      if (isOutcome(query.done)) {
+        const name = (await goodsName(db, formNumber(query.goods))) ?? ''
+        notice = notices[query.done](name)
+      }
+      const csrf = csrfField(request)
+      const cards = data.list.map((goods) => card(goods, page, csrf))
+      const body = html`<section class="desk">
+        <h1>待审核商品 <small>共 ${data.total} 件，先到先审</small></h1>
+        ${
+          data.list.length
+            ? html`<div class="cards">${cards}</div>
+                ${pager(page, data.allPage)}`
+            : html`<p class="empty">目前没有等待审核的商品</p>`
+        }
+      </section>`
+      return render(request, reply, { title: '商品审核', body, notice })
+    })
+
+    const decided = (reply: FastifyReply, body: unknown, outcome: Outcome) => {
+      const page = formNumber(formField(body, 'page')) || 1
+      const goods = formNumber(formField(body, 'goodsid'))
+      return reply.redirect(`${PATH}?page=${page}&done=${outcome}&goods=${goods}`, 303)
+    }
+
+    app.post('/approve', async (request, reply) => {
+      const decision = await approveGoods(db, formNumber(formField(request.body, 'goodsid')))
+      return decided(reply, request.body, decision === 'done' ? 'approved' : decision)
+    })
+
+    app.post('/refuse', async (request, reply) => {
+      const body = request.body
+      const decision = await refuseGoods(
+        db,
+        formNumber(formField(body, 'goodsid')),
+        formField(body, 'reason'),
+      )
+      return decided(reply, body, decision === 'done' ? 'refused' : decision)
+    })
+  },
+}
