@@ -35,6 +35,7 @@ export interface MembersTable {
   head_pic: Generated<string>
   reg_date: number
 }
+
 export type MemberRow = Selectable<MembersTable>
 
 export interface SessionsTable {
@@ -90,6 +91,7 @@ export interface GoodsTable {
   is_on_sale: Generated<number>
   created_at: number
 }
+
 export type NewGoods = Insertable<GoodsTable>
 
 export interface ExordersTable {
@@ -140,6 +142,7 @@ export interface OperatorSessionsTable {
   created_at: number
   expires_at: number
 }
+
 export interface SmsKeysTable {
   id: number
   secret: string
@@ -181,4 +184,5 @@ export interface AddressesTable {
   is_default: Generated<number>
   created_at: number
 }
+
 export type AddressRow = Selectable<AddressesTable>
