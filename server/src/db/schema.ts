@@ -17,6 +17,9 @@ export interface Tables {
   upload_days: UploadDaysTable
   operator_settings: OperatorSettingsTable
   operator_sessions: OperatorSessionsTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_transactions: LedgerTransactionsTable
+  ledger_entries: LedgerEntriesTable
 }
 
 export interface MembersTable {
@@ -135,4 +138,31 @@ export interface OperatorSessionsTable {
   token_hash: string
   created_at: number
   expires_at: number
+}
+
+export interface LedgerAccountsTable {
+  id: Generated<number>
+  owner: 'member' | 'operator'
+  userid: number | null
+  code: string
+  currency: string
+  balance: Generated<number>
+}
+
+export interface LedgerTransactionsTable {
+  id: Generated<number>
+  key: string
+  kind: string
+  reference: Generated<string>
+  userid: number | null
+  created_at: number
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transaction_id: number
+  account_id: number
+  amount: number
+  type: string
+  created_at: number
 }
