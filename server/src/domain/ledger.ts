@@ -197,8 +197,10 @@ async function replay(tx: Tx, posting: Posting, lines: { account_id: number; amo
  * Posts one movement inside the caller's transaction, or finds its earlier post by `key`.
  * Refuses (throws, so the caller's whole change is undone) entries that do not balance per
  * currency, and any that would take a member account below zero. The touched accounts are
- * locked in the order of their ids, so two posts over the same accounts wait for each other
- * instead of deadlocking; on SQLite the transaction already holds the write lock.
+ * locked in one fixed order (the operator's, then members', each by id), so two posts over the
+ * same accounts wait for each other instead of deadlocking; on SQLite the transaction already
+ * holds the write lock. A change that posts several movements holds each one's locks until it
+ * ends: post them in the same order wherever they are posted together.
  */
 export async function post(tx: Tx, posting: Posting): Promise<Posted> {
   check(posting)
@@ -237,6 +239,9 @@ export async function post(tx: Tx, posting: Posting): Promise<Posted> {
     .selectFrom('ledger_accounts')
     .select(['id', 'owner', 'balance'])
     .where('id', 'in', [...deltas.keys()])
+    // The operator's accounts first: nearly every post touches one, so a post waits there
+    // before it holds any member account that a waiting post of several movements may need.
+    .orderBy('owner', 'desc')
     .orderBy('id')
     .forUpdate()
     .execute()
