@@ -385,7 +385,7 @@ describe('the ledger', () => {
               )
         }
       }),
-      { numRuns: 40 },
+      { numRuns: 100 },
     )
   }, 120000)
 })
