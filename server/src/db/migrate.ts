@@ -7,6 +7,7 @@ import limits from './migrations/003-limits'
 import uploads from './migrations/004-uploads'
 import operator from './migrations/006-operator'
 import smsAddresses from './migrations/007-sms-addresses'
+import ledger from './migrations/010-ledger'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
@@ -16,6 +17,7 @@ const migrations: [string, Statements][] = [
   ['004-uploads', uploads],
   ['006-operator', operator],
   ['007-sms-addresses', smsAddresses],
+  ['010-ledger', ledger],
 ]
 
 const TABLE = 'kysely_migration'

@@ -21,6 +21,9 @@ export interface Tables {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   addresses: AddressesTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_transactions: LedgerTransactionsTable
+  ledger_entries: LedgerEntriesTable
 }
 
 export interface MembersTable {
@@ -186,3 +189,29 @@ export interface AddressesTable {
 }
 
 export type AddressRow = Selectable<AddressesTable>
+export interface LedgerAccountsTable {
+  id: Generated<number>
+  owner: 'member' | 'operator'
+  userid: number | null
+  code: string
+  currency: string
+  balance: Generated<number>
+}
+
+export interface LedgerTransactionsTable {
+  id: Generated<number>
+  key: string
+  kind: string
+  reference: Generated<string>
+  userid: number | null
+  created_at: number
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transaction_id: number
+  account_id: number
+  amount: number
+  type: string
+  created_at: number
+}

@@ -1,0 +1,26 @@
+import { Refusal } from '../http/envelope'
+
+/** The largest amount a member may type at once, in fen (one million yuan): beyond it a typo is
+ * far likelier than a purchase, and every sum of such amounts stays a safe integer. */
+export const MAX_FEN = 100_000_000
+
+// Plain ASCII digits only: no sign, exponent, spaces, full-width digits or leading zeros.
+const AMOUNT = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/
+
+/** A member's amount text ("12", "12.5", "12.50") as whole fen; anything else is refused with
+ * a message that names the field (`title`). Never goes through floating point. */
+export function parseAmount(text: string, title = '金额'): number {
+  if (typeof text !== 'string' || !AMOUNT.test(text)) throw new Refusal(`${title}格式不正确`)
+  const [yuan, cents = ''] = text.split('.')
+  const fen = Number(yuan) * 100 + Number(cents.padEnd(2, '0'))
+  if (fen <= 0) throw new Refusal(`${title}必须大于0`)
+  if (fen > MAX_FEN) throw new Refusal(`${title}不能超过${MAX_FEN / 100}元`)
+  return fen
+}
+
+/** Whole fen as the wire's text: 1250 → "12.50", -5 → "-0.05". */
+export function formatFen(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
