@@ -189,6 +189,7 @@ export interface AddressesTable {
 }
 
 export type AddressRow = Selectable<AddressesTable>
+
 export interface LedgerAccountsTable {
   id: Generated<number>
   owner: 'member' | 'operator'
