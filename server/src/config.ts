@@ -45,6 +45,10 @@ export interface ServiceConfig {
   uploadDailyMb: number
   /** The operator console's password; empty: one generated on the first start, kept as a hash. */
   operatorPassword: string
+  /** The app id the payment provider knows the service by. */
+  payAppId: string
+  /** Folder of the payment key files; empty: `pay-keys` in the data folder. */
+  payKeyDir: string
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -100,6 +104,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     requestTimeout: int(env.TROKADI_REQUEST_TIMEOUT, 120) * 1000,
     uploadDailyMb: int(env.TROKADI_UPLOAD_DAILY_MB, 200),
     operatorPassword: operatorPassword(env.TROKADI_OPERATOR_PASSWORD),
+    payAppId: payAppId(env.TROKADI_PAY_APP_ID),
+    payKeyDir: env.TROKADI_PAY_KEY_DIR ? resolve(env.TROKADI_PAY_KEY_DIR) : '',
   }
 }
 
@@ -130,4 +136,12 @@ export function versionCode(name: string): number {
         .join(''),
     ) || 0
   )
+}
+
+/** The app id travels in signed form fields; a stray character would break every signature. */
+function payAppId(value: string | undefined): string {
+  if (!value) return '2026000000000001'
+  if (!/^[0-9A-Za-z]{1,32}$/.test(value))
+    throw new Error('TROKADI_PAY_APP_ID must be up to 32 letters and digits, or be left unset')
+  return value
 }

@@ -6,6 +6,7 @@ import market from './migrations/002-market'
 import limits from './migrations/003-limits'
 import uploads from './migrations/004-uploads'
 import operator from './migrations/006-operator'
+import payments from './migrations/011-payments'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
@@ -14,6 +15,7 @@ const migrations: [string, Statements][] = [
   ['003-limits', limits],
   ['004-uploads', uploads],
   ['006-operator', operator],
+  ['011-payments', payments],
 ]
 
 const TABLE = 'kysely_migration'

@@ -17,6 +17,8 @@ export interface Tables {
   upload_days: UploadDaysTable
   operator_settings: OperatorSettingsTable
   operator_sessions: OperatorSessionsTable
+  payments: PaymentsTable
+  paysandbox_trades: PaysandboxTradesTable
 }
 
 export interface MembersTable {
@@ -135,4 +137,33 @@ export interface OperatorSessionsTable {
   token_hash: string
   created_at: number
   expires_at: number
+}
+
+export type PaymentState = 'created' | 'paid' | 'closed'
+
+export interface PaymentsTable {
+  out_trade_no: string
+  userid: number
+  /** order_type, 1 to 6 */
+  kind: number
+  reference: number | null
+  amount_fen: number
+  subject: string
+  state: Generated<PaymentState>
+  created_at: number
+  paid_at: number | null
+  trade_no: string | null
+}
+export type PaymentRow = Selectable<PaymentsTable>
+
+export interface PaysandboxTradesTable {
+  trade_no: string
+  app_id: string
+  out_trade_no: string
+  total_amount: string
+  subject: string
+  notify_url: string
+  state: Generated<'open' | 'paid'>
+  created_at: number
+  paid_at: number | null
 }
