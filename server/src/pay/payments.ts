@@ -112,7 +112,17 @@ const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
  * payment too, and the provider's next attempt tries again.
  */
 export async function applyNotice(db: Db, fields: Fields, settings: PaySettings): Promise<NoticeAnswer> {
-  const outcome = await checkAndApply(db, fields, settings)
+  let outcome: Refused | { applied: boolean }
+  try {
+    outcome = await checkAndApply(db, fields, settings)
+  } catch (error) {
+    // Nothing was applied; the provider sends the notice again later.
+    settings.log.error(
+      { err: error, out_trade_no: fields.out_trade_no?.slice(0, 64) },
+      'payment notice failed',
+    )
+    return 'failure'
+  }
   if ('refused' in outcome) {
     // The signature and the rest of the notice stay out of the log: the reason and the number do.
     settings.log.warn(
