@@ -50,6 +50,10 @@ export interface ServiceConfig {
   devSms: boolean
   /** The key SMS codes are hashed with; empty: one generated once and kept in the database. */
   smsSecret: string
+  /** The app id the payment provider knows the service by. */
+  payAppId: string
+  /** Folder of the payment key files; empty: `pay-keys` in the data folder. */
+  payKeyDir: string
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -107,6 +111,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     operatorPassword: operatorPassword(env.TROKADI_OPERATOR_PASSWORD),
     devSms: env.TROKADI_DEV_SMS === 'on',
     smsSecret: smsSecret(env.TROKADI_SMS_SECRET),
+    payAppId: payAppId(env.TROKADI_PAY_APP_ID),
+    payKeyDir: env.TROKADI_PAY_KEY_DIR ? resolve(env.TROKADI_PAY_KEY_DIR) : '',
   }
 }
 
@@ -146,4 +152,12 @@ export function smsSecret(value: string | undefined): string {
   if (secret && secret.length < 32)
     throw new Error('TROKADI_SMS_SECRET must be at least 32 characters long, or be left unset')
   return secret
+}
+
+/** The app id travels in signed form fields; a stray character would break every signature. */
+function payAppId(value: string | undefined): string {
+  if (!value) return '2026000000000001'
+  if (!/^[0-9A-Za-z]{1,32}$/.test(value))
+    throw new Error('TROKADI_PAY_APP_ID must be up to 32 letters and digits, or be left unset')
+  return value
 }

@@ -8,6 +8,7 @@ import uploads from './migrations/004-uploads'
 import operator from './migrations/006-operator'
 import smsAddresses from './migrations/007-sms-addresses'
 import ledger from './migrations/010-ledger'
+import payments from './migrations/011-payments'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
@@ -18,6 +19,7 @@ const migrations: [string, Statements][] = [
   ['006-operator', operator],
   ['007-sms-addresses', smsAddresses],
   ['010-ledger', ledger],
+  ['011-payments', payments],
 ]
 
 const TABLE = 'kysely_migration'

@@ -24,6 +24,8 @@ export interface Tables {
   ledger_accounts: LedgerAccountsTable
   ledger_transactions: LedgerTransactionsTable
   ledger_entries: LedgerEntriesTable
+  payments: PaymentsTable
+  paysandbox_trades: PaysandboxTradesTable
 }
 
 export interface MembersTable {
@@ -215,4 +217,34 @@ export interface LedgerEntriesTable {
   amount: number
   type: string
   created_at: number
+}
+
+export type PaymentState = 'created' | 'paid' | 'closed'
+
+export interface PaymentsTable {
+  out_trade_no: string
+  userid: number
+  /** order_type, 1 to 6 */
+  kind: number
+  reference: number | null
+  amount_fen: number
+  subject: string
+  state: Generated<PaymentState>
+  created_at: number
+  paid_at: number | null
+  trade_no: string | null
+}
+
+export type PaymentRow = Selectable<PaymentsTable>
+
+export interface PaysandboxTradesTable {
+  trade_no: string
+  app_id: string
+  out_trade_no: string
+  total_amount: string
+  subject: string
+  notify_url: string
+  state: Generated<'open' | 'paid'>
+  created_at: number
+  paid_at: number | null
 }
