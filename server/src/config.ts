@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { versionCode } from '../../contract/version'
 
 /** Where the data lives: the embedded SQLite file, or a PostgreSQL database shared by several
  * service processes. */
@@ -133,18 +134,6 @@ function operatorPassword(value: string | undefined): string {
   return value ?? ''
 }
 
-/** "1.1.4" → 114: the code the installed app reports for a version name. */
-export function versionCode(name: string): number {
-  return (
-    Number(
-      name
-        .split('.')
-        .map((part) => part.replace(/\D/g, '') || '0')
-        .join(''),
-    ) || 0
-  )
-}
-
 /** A set SMS key must be hard to guess: with it and a copy of the database, every stored code
  * could be tried offline in a moment. */
 export function smsSecret(value: string | undefined): string {
@@ -161,3 +150,5 @@ function payAppId(value: string | undefined): string {
     throw new Error('TROKADI_PAY_APP_ID must be up to 32 letters and digits, or be left unset')
   return value
 }
+
+export { versionCode }
