@@ -14,6 +14,7 @@ import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
+import payPlugin from './pay'
 import pushPlugin from './plugins/push'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import addressRoutes from './routes/address'
@@ -67,6 +68,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(housekeepingPlugin)
   await app.register(passwordsPlugin)
   await app.register(smsPlugin, { logTo })
+  await app.register(payPlugin)
   const pingMs = Math.min(20000, config.idleTimeout / 2)
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 

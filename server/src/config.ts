@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { versionCode } from '../../contract/version'
 
 /** Where the data lives: the embedded SQLite file, or a PostgreSQL database shared by several
  * service processes. */
@@ -50,6 +51,10 @@ export interface ServiceConfig {
   devSms: boolean
   /** The key SMS codes are hashed with; empty: one generated once and kept in the database. */
   smsSecret: string
+  /** The app id the payment provider knows the service by. */
+  payAppId: string
+  /** Folder of the payment key files; empty: `pay-keys` in the data folder. */
+  payKeyDir: string
   /** Goods a shop owner may have on sale or waiting for review at once (an ordinary member: one). */
   shopGoodsSlots: number
 }
@@ -109,6 +114,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     operatorPassword: operatorPassword(env.TROKADI_OPERATOR_PASSWORD),
     devSms: env.TROKADI_DEV_SMS === 'on',
     smsSecret: smsSecret(env.TROKADI_SMS_SECRET),
+    payAppId: payAppId(env.TROKADI_PAY_APP_ID),
+    payKeyDir: env.TROKADI_PAY_KEY_DIR ? resolve(env.TROKADI_PAY_KEY_DIR) : '',
     // The upgrade screen promises a shop owner twenty.
     shopGoodsSlots: int(env.TROKADI_SHOP_GOODS_SLOTS, 20, 10000),
   }
@@ -131,18 +138,6 @@ function operatorPassword(value: string | undefined): string {
   return value ?? ''
 }
 
-/** "1.1.4" → 114: the code the installed app reports for a version name. */
-export function versionCode(name: string): number {
-  return (
-    Number(
-      name
-        .split('.')
-        .map((part) => part.replace(/\D/g, '') || '0')
-        .join(''),
-    ) || 0
-  )
-}
-
 /** A set SMS key must be hard to guess: with it and a copy of the database, every stored code
  * could be tried offline in a moment. */
 export function smsSecret(value: string | undefined): string {
@@ -151,3 +146,13 @@ export function smsSecret(value: string | undefined): string {
     throw new Error('TROKADI_SMS_SECRET must be at least 32 characters long, or be left unset')
   return secret
 }
+
+/** The app id travels in signed form fields; a stray character would break every signature. */
+function payAppId(value: string | undefined): string {
+  if (!value) return '2026000000000001'
+  if (!/^[0-9A-Za-z]{1,32}$/.test(value))
+    throw new Error('TROKADI_PAY_APP_ID must be up to 32 letters and digits, or be left unset')
+  return value
+}
+
+export { versionCode }

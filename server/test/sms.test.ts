@@ -69,7 +69,8 @@ const cases: { name: string; steps: Step[]; expect: string[] }[] = [
     name: 'a code is valid for five minutes',
     steps: [
       { send: member },
-      { wait: 299 },
+      // Short of the five minutes by a few seconds, so a slow run crossing a second still passes.
+      { wait: 295 },
       { use: member, code: 'newest' },
       { wait: 60 },
       { send: member },

@@ -9,6 +9,8 @@ import operator from './migrations/006-operator'
 import smsAddresses from './migrations/007-sms-addresses'
 import exchanges from './migrations/008-exchanges'
 import goodsPosting from './migrations/009-goods-posting'
+import ledger from './migrations/010-ledger'
+import payments from './migrations/011-payments'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
@@ -20,6 +22,8 @@ const migrations: [string, Statements][] = [
   ['007-sms-addresses', smsAddresses],
   ['008-exchanges', exchanges],
   ['009-goods-posting', goodsPosting],
+  ['010-ledger', ledger],
+  ['011-payments', payments],
 ]
 
 const TABLE = 'kysely_migration'

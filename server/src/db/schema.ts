@@ -21,6 +21,11 @@ export interface Tables {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   addresses: AddressesTable
+  ledger_accounts: LedgerAccountsTable
+  ledger_transactions: LedgerTransactionsTable
+  ledger_entries: LedgerEntriesTable
+  payments: PaymentsTable
+  paysandbox_trades: PaysandboxTradesTable
 }
 
 export interface MembersTable {
@@ -35,6 +40,7 @@ export interface MembersTable {
   head_pic: Generated<string>
   reg_date: number
 }
+
 export type MemberRow = Selectable<MembersTable>
 
 export interface SessionsTable {
@@ -109,6 +115,7 @@ export interface GoodsTable {
   /** 0 while the goods exists for its owner. */
   deleted_at: Generated<number>
 }
+
 export type NewGoods = Insertable<GoodsTable>
 
 export interface ExordersTable {
@@ -178,6 +185,7 @@ export interface OperatorSessionsTable {
   created_at: number
   expires_at: number
 }
+
 export interface SmsKeysTable {
   id: number
   secret: string
@@ -219,4 +227,62 @@ export interface AddressesTable {
   is_default: Generated<number>
   created_at: number
 }
+
 export type AddressRow = Selectable<AddressesTable>
+
+export interface LedgerAccountsTable {
+  id: Generated<number>
+  owner: 'member' | 'operator'
+  userid: number | null
+  code: string
+  currency: string
+  balance: Generated<number>
+}
+
+export interface LedgerTransactionsTable {
+  id: Generated<number>
+  key: string
+  kind: string
+  reference: Generated<string>
+  userid: number | null
+  created_at: number
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  transaction_id: number
+  account_id: number
+  amount: number
+  type: string
+  created_at: number
+}
+
+export type PaymentState = 'created' | 'paid' | 'closed'
+
+export interface PaymentsTable {
+  out_trade_no: string
+  userid: number
+  /** order_type, 1 to 6 */
+  kind: number
+  reference: number | null
+  amount_fen: number
+  subject: string
+  state: Generated<PaymentState>
+  created_at: number
+  paid_at: number | null
+  trade_no: string | null
+}
+
+export type PaymentRow = Selectable<PaymentsTable>
+
+export interface PaysandboxTradesTable {
+  trade_no: string
+  app_id: string
+  out_trade_no: string
+  total_amount: string
+  subject: string
+  notify_url: string
+  state: Generated<'open' | 'paid'>
+  created_at: number
+  paid_at: number | null
+}

@@ -1,22 +1,26 @@
-/** Money is whole fen (cents) in the database and a "0.00" text on the wire. Both ways go
- * through whole numbers and texts only, never through a floating-point yuan value. */
+import { Refusal } from '../http/envelope'
 
-/** A typed amount: digits, optionally a point and one or two more. No sign, no thousands
- * separators, no leading zeros before other digits ("007"), no exponent. */
-const AMOUNT = /^(0|[1-9][0-9]{0,11})(?:\.([0-9]{1,2}))?$/
+/** The largest amount a member may type at once, in fen (one million yuan): beyond it a typo is
+ * far likelier than a purchase, and every sum of such amounts stays a safe integer. */
+export const MAX_FEN = 100_000_000
 
-/** "12.3" → 1230 fen; undefined for anything that is not such an amount (spaces around it are
- * allowed). */
-export function parseFen(text: string): number | undefined {
-  const match = AMOUNT.exec(text.trim())
-  if (!match) return undefined
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return Number.isSafeInteger(fen) ? fen : undefined
+// Plain ASCII digits only: no sign, exponent, spaces, full-width digits or leading zeros.
+const AMOUNT = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/
+
+/** A member's amount text ("12", "12.5", "12.50") as whole fen; anything else is refused with
+ * a message that names the field (`title`). Never goes through floating point. With
+ * `allowZero`, 0 is an amount too (a free shipping fee). */
+export function parseAmount(text: string, title = '金额', { allowZero = false } = {}): number {
+  if (typeof text !== 'string' || !AMOUNT.test(text)) throw new Refusal(`${title}格式不正确`)
+  const [yuan, cents = ''] = text.split('.')
+  const fen = Number(yuan) * 100 + Number(cents.padEnd(2, '0'))
+  if (fen < 0 || (fen === 0 && !allowZero)) throw new Refusal(`${title}必须大于0`)
+  if (fen > MAX_FEN) throw new Refusal(`${title}不能超过${MAX_FEN / 100}元`)
+  return fen
 }
 
-/** 1230 → "12.30"; -5 → "-0.05". */
+/** Whole fen as the wire's text: 1250 → "12.50", -5 → "-0.05". */
 export function formatFen(fen: number): string {
-  if (!Number.isSafeInteger(fen)) throw new RangeError(`not a whole number of fen: ${fen}`)
   const sign = fen < 0 ? '-' : ''
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`

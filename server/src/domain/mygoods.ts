@@ -3,7 +3,7 @@ import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import { Refusal } from '../http/envelope'
 import { memberAddress, type MemberAddress } from './member-address'
-import { formatFen, parseFen } from './money'
+import { formatFen, MAX_FEN, parseAmount } from './money'
 import { ownUploadPath, uploadExists, type UploadKind } from './own-uploads'
 import type { GoodsDetail, OwnGoods } from '../../../contract/exgoods'
 
@@ -25,7 +25,7 @@ export const GOODS_LIMITS = {
   /** Further main pictures besides `img_url`. */
   maxMainPictures: 4,
   /** In fen: 1,000,000.00 and 10,000.00 yuan. */
-  maxPrice: 100_000_000,
+  maxPrice: MAX_FEN,
   maxExpressFee: 1_000_000,
 }
 
@@ -113,11 +113,9 @@ function longText(form: GoodsForm, field: 'parameter' | 'goods_content', title: 
   return value
 }
 
-function money(text: string | undefined, title: string, max: number, positive: boolean): number {
+function money(text: string | undefined, title: string, max: number, allowZero: boolean): number {
   if (!text?.trim()) throw new Refusal(`请输入${title}`)
-  const fen = parseFen(text)
-  if (fen === undefined) throw new Refusal(`${title}须为金额，例如 12 或 12.50，最多两位小数`)
-  if (positive && fen === 0) throw new Refusal(`${title}须大于0`)
+  const fen = parseAmount(text.trim(), title, { allowZero })
   if (fen > max) throw new Refusal(`${title}不能超过${formatFen(max).replace(/\.00$/, '')}元`)
   return fen
 }
@@ -196,8 +194,8 @@ export async function checkNewGoods(form: GoodsForm, uploads: UploadPlace): Prom
   const goods_num = (form.goods_num ?? '').trim()
   if (!goods_num) throw new Refusal('请输入物品数量')
   if (!QUANTITY.test(goods_num)) throw new Refusal('物品数量须为正整数，可带单位，例如10个、10斤')
-  const price = money(form.price, '价格', GOODS_LIMITS.maxPrice, true)
-  const express_free = money(form.express_free, '快递费', GOODS_LIMITS.maxExpressFee, false)
+  const price = money(form.price, '价格', GOODS_LIMITS.maxPrice, false)
+  const express_free = money(form.express_free, '快递费', GOODS_LIMITS.maxExpressFee, true)
   const mobile = (form.mobile ?? '').trim()
   if (mobile && !MOBILE.test(mobile)) throw new Refusal('手机号格式不正确')
   const restricted = (form.is_rest_region ?? '').trim()

@@ -1,0 +1,386 @@
+import { statSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { change } from '../src/db/change'
+import type { PaymentRow } from '../src/db/schema'
+import { folderKeys, memoryKeys } from '../src/pay/keys'
+import type { PayKind } from '../src/pay'
+import { fen, parseForm, providerTime, signedForm, verify, yuan, type Fields } from '../src/pay/sign'
+import { build } from './build'
+
+type Service = Awaited<ReturnType<typeof build>>
+let service: Service
+afterEach(() => service?.app.close())
+
+const ORIGIN = 'http://trokadi.test'
+
+/** A service whose sandbox delivers its notices through inject, and whose bond handler counts. */
+async function payService(options: Parameters<typeof build>[1] = {}, overrides = {}) {
+  service = await build({ publicUrl: ORIGIN, ...overrides }, options)
+  const { app, db } = service
+  app.pay.sandbox.transport = async (url, form) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      })
+    ).body
+  const paid: { payment: PaymentRow; stateInTx: string }[] = []
+  app.pay.handlers[3] = async (tx, payment) => {
+    const row = await tx
+      .selectFrom('payments')
+      .select('state')
+      .where('out_trade_no', '=', payment.out_trade_no)
+      .executeTakeFirstOrThrow()
+    paid.push({ payment, stateInTx: row.state })
+  }
+  const member = await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const request = { log: app.log } as FastifyRequest
+  const prepare = (amountFen = 1250, kind: PayKind = 3, orderRef: number | null = 7) =>
+    change(db, (tx) =>
+      app.pay.prepareOrder(
+        tx,
+        { userid: member.id, kind, orderRef, amountFen, subject: '交换保证金' },
+        request,
+      ),
+    )
+  const outTradeNo = (orderString: string) =>
+    JSON.parse(parseForm(orderString)!.biz_content!).out_trade_no as string
+  const payment = (no: string) =>
+    db.selectFrom('payments').selectAll().where('out_trade_no', '=', no).executeTakeFirstOrThrow()
+  const post = async (url: string, form: string) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    })
+  const notify = async (form: string) => (await post('/pay/notify', form)).body
+  const sandbox = async (step: 'checkout' | 'confirm' | 'cancel', fields: Fields) =>
+    (await post(`/paysandbox/${step}`, new URLSearchParams(fields).toString())).json()
+  return { ...service, member, paid, prepare, outTradeNo, payment, notify, sandbox }
+}
+
+/** The notice the provider would send for a payment, with any field changed before signing. */
+function noticeFields(app: Service['app'], no: string, changes: Fields = {}): Fields {
+  return {
+    notify_id: 'a1b2c3',
+    notify_time: providerTime(),
+    notify_type: 'trade_status_sync',
+    app_id: app.config.payAppId,
+    out_trade_no: no,
+    trade_no: '2026122322001400000001',
+    total_amount: '12.50',
+    trade_status: 'TRADE_SUCCESS',
+    sign_type: 'RSA2',
+    ...changes,
+  }
+}
+
+describe('the order string', () => {
+  it('is the provider request signed with the service key, and any changed field breaks the signature', async () => {
+    const { app, prepare } = await payService()
+    const fields = parseForm(await prepare())!
+    const servicePublic = app.pay.keys().service.publicKey
+    expect(verify(fields, servicePublic)).toBe(true)
+    expect(verify(fields, app.pay.keys().provider.publicKey)).toBe(false)
+    expect(fields).toMatchObject({
+      app_id: '2026000000000001',
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      notify_url: `${ORIGIN}/pay/notify`,
+    })
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({ total_amount: '12.50', subject: '交换保证金' })
+    for (const name of Object.keys(fields).filter((n) => n !== 'sign')) {
+      const changed = { ...fields, [name]: fields[name] + '0' }
+      expect(verify(changed, servicePublic), name).toBe(false)
+    }
+  })
+
+  it('asks again for an open payment of the same order and amount, and makes a new one for another amount', async () => {
+    const { db, prepare, outTradeNo } = await payService()
+    const first = outTradeNo(await prepare(1250))
+    expect(outTradeNo(await prepare(1250))).toBe(first)
+    expect(outTradeNo(await prepare(1250, 3, 8))).not.toBe(first)
+    expect(outTradeNo(await prepare(1300))).not.toBe(first)
+    const rows = await db.selectFrom('payments').select(['amount_fen', 'state', 'reference']).execute()
+    expect(rows).toHaveLength(3)
+    expect(rows.every((row) => row.state === 'created')).toBe(true)
+  })
+})
+
+describe('the notify address', () => {
+  const forger = memoryKeys().provider.privateKey
+  const cases: {
+    name: string
+    form: (app: Service['app'], no: string) => string
+    answer: string
+    applied: boolean
+  }[] = [
+    {
+      name: 'a genuine notice',
+      form: (app, no) => signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey),
+      answer: 'success',
+      applied: true,
+    },
+    {
+      name: 'a forged signature',
+      form: (app, no) => signedForm(noticeFields(app, no), forger),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'an amount altered after signing',
+      form: (app, no) =>
+        signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey).replace(
+          'total_amount=12.50',
+          'total_amount=0.01',
+        ),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'a signed wrong amount',
+      form: (app, no) =>
+        signedForm(noticeFields(app, no, { total_amount: '12.49' }), app.pay.keys().provider.privateKey),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'a third decimal',
+      form: (app, no) =>
+        signedForm(noticeFields(app, no, { total_amount: '12.500' }), app.pay.keys().provider.privateKey),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'an unknown out_trade_no',
+      form: (app, no) => signedForm(noticeFields(app, no + '9'), app.pay.keys().provider.privateKey),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'another app id',
+      form: (app, no) =>
+        signedForm(noticeFields(app, no, { app_id: '2026000000000002' }), app.pay.keys().provider.privateKey),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'no sign_type',
+      form: (app, no) =>
+        signedForm(noticeFields(app, no, { sign_type: '' }), app.pay.keys().provider.privateKey),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'a trade not paid yet',
+      form: (app, no) =>
+        signedForm(
+          noticeFields(app, no, { trade_status: 'WAIT_BUYER_PAY' }),
+          app.pay.keys().provider.privateKey,
+        ),
+      answer: 'success',
+      applied: false,
+    },
+    {
+      name: 'a field given twice',
+      form: (app, no) =>
+        signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey) + '&total_amount=12.50',
+      answer: 'failure',
+      applied: false,
+    },
+  ]
+
+  it.each(cases)('$name: answers $answer, applied $applied', async ({ form, answer, applied }) => {
+    const { app, prepare, outTradeNo, payment, notify, paid } = await payService()
+    const no = outTradeNo(await prepare())
+    expect(await notify(form(app, no))).toBe(answer)
+    expect((await payment(no)).state).toBe(applied ? 'paid' : 'created')
+    expect(paid).toHaveLength(applied ? 1 : 0)
+    if (applied) {
+      expect(paid[0]!.stateInTx).toBe('paid')
+      expect(paid[0]!.payment).toMatchObject({
+        out_trade_no: no,
+        amount_fen: 1250,
+        kind: 3,
+        reference: 7,
+        trade_no: '2026122322001400000001',
+      })
+    }
+  })
+
+  it('applies a payment once: a replay and concurrent copies are answered success and change nothing', async () => {
+    const { app, prepare, outTradeNo, payment, notify, paid } = await payService()
+    const no = outTradeNo(await prepare())
+    const form = signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => notify(form)))
+    expect(answers).toEqual(Array(6).fill('success'))
+    expect(await notify(form)).toBe('success')
+    expect(paid).toHaveLength(1)
+    const row = await payment(no)
+    expect(row.state).toBe('paid')
+    // The same payment claimed by another provider trade is refused, not applied again.
+    const other = signedForm(
+      noticeFields(app, no, { trade_no: '2026122322001400000002' }),
+      app.pay.keys().provider.privateKey,
+    )
+    expect(await notify(other)).toBe('failure')
+    expect(paid).toHaveLength(1)
+    expect((await payment(no)).trade_no).toBe('2026122322001400000001')
+  })
+
+  it('undoes the payment when its handler fails, so that the next notice applies it', async () => {
+    const { app, prepare, outTradeNo, payment, notify } = await payService()
+    const no = outTradeNo(await prepare(1250, 1, null))
+    let fail = true
+    let credited = 0
+    app.pay.handlers[1] = async () => {
+      if (fail) throw new Error('the ledger is not ready')
+      credited++
+    }
+    const form = signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey)
+    expect(await notify(form)).toBe('failure')
+    expect((await payment(no)).state).toBe('created')
+    fail = false
+    expect(await notify(form)).toBe('success')
+    expect(await notify(form)).toBe('success')
+    expect(credited).toBe(1)
+  })
+
+  it('logs a refusal with its reason and the payment, never the signature', async () => {
+    const lines: string[] = []
+    const { app, prepare, outTradeNo, notify } = await payService(
+      { logTo: { write: (line) => lines.push(line) } },
+      { log: 'json' },
+    )
+    const no = outTradeNo(await prepare())
+    const form = signedForm(noticeFields(app, no), memoryKeys().provider.privateKey)
+    expect(await notify(form)).toBe('failure')
+    const refusal = lines
+      .map((line) => JSON.parse(line))
+      .find((record) => record.msg === 'payment notice refused')
+    expect(refusal).toMatchObject({ reason: 'signature', out_trade_no: no })
+    const signature = parseForm(form)!.sign!
+    expect(lines.join('\n')).not.toContain(signature.slice(0, 40))
+  })
+})
+
+describe('the sandbox provider', () => {
+  it('takes the order string to checkout, and on confirm its notice marks the payment paid once', async () => {
+    const { app, prepare, outTradeNo, payment, sandbox, paid } = await payService()
+    const orderString = await prepare(990)
+    const checkout = await sandbox('checkout', { order_string: orderString })
+    expect(checkout).toMatchObject({ status: 1, data: { total_amount: '9.90', subject: '交换保证金' } })
+    const { trade_no } = checkout.data
+    expect(await sandbox('confirm', { trade_no })).toMatchObject({ status: 1, msg: '支付成功' })
+    await app.pay.sandbox.settled()
+    const row = await payment(outTradeNo(orderString))
+    expect(row).toMatchObject({ state: 'paid', trade_no, amount_fen: 990 })
+    expect(paid).toHaveLength(1)
+    expect(await sandbox('confirm', { trade_no })).toMatchObject({ status: 0, msg: '该订单已支付' })
+    expect(await sandbox('checkout', { order_string: orderString })).toMatchObject({
+      status: 0,
+      msg: '该订单已支付',
+    })
+    await app.pay.sandbox.settled()
+    expect(paid).toHaveLength(1)
+  })
+
+  it('keeps a cancelled checkout payable: the same order string opens the same trade again', async () => {
+    const { app, prepare, outTradeNo, payment, sandbox } = await payService()
+    const first = (await sandbox('checkout', { order_string: await prepare() })).data.trade_no
+    expect(await sandbox('cancel', { trade_no: first })).toMatchObject({ status: 1 })
+    const again = await prepare()
+    expect((await sandbox('checkout', { order_string: again })).data.trade_no).toBe(first)
+    await sandbox('confirm', { trade_no: first })
+    await app.pay.sandbox.settled()
+    expect((await payment(outTradeNo(again))).state).toBe('paid')
+    expect(await sandbox('cancel', { trade_no: first })).toMatchObject({ status: 0, msg: '该订单已支付' })
+  })
+
+  it('refuses an order string that was altered, signed by another key, or names another app', async () => {
+    const { app, prepare, sandbox } = await payService()
+    const fields = parseForm(await prepare())!
+    const altered = { ...fields, biz_content: fields.biz_content!.replace('12.50', '0.01') }
+    const { sign: _, ...unsigned } = fields
+    const resigned = signedForm(unsigned, memoryKeys().service.privateKey)
+    const otherApp = signedForm(
+      { ...unsigned, app_id: '2026000000000002' },
+      app.pay.keys().service.privateKey,
+    )
+    for (const [orderString, msg] of [
+      [new URLSearchParams(altered).toString(), '订单签名验证失败'],
+      [resigned, '订单签名验证失败'],
+      [otherApp, '商户应用不存在'],
+      ['', '订单信息格式不正确'],
+    ] as const)
+      expect(await sandbox('checkout', { order_string: orderString }), msg).toMatchObject({ status: 0, msg })
+    expect(await app.db.selectFrom('paysandbox_trades').select('trade_no').execute()).toEqual([])
+  })
+
+  it('sends a notice again with pauses until it is answered success, and gives up after the last attempt', async () => {
+    const { app, prepare, sandbox, outTradeNo, payment } = await payService()
+    const inject = app.pay.sandbox.transport
+    app.pay.sandbox.retryDelays = [1, 1, 1]
+    const attempts: string[] = []
+    const answers = ['failure', 'throw']
+    app.pay.sandbox.transport = async (url, form) => {
+      const next = answers.shift()
+      attempts.push(next ?? 'delivered')
+      if (next === 'throw') throw new Error('connection refused')
+      return next ?? inject(url, form)
+    }
+    const orderString = await prepare()
+    await sandbox('confirm', {
+      trade_no: (await sandbox('checkout', { order_string: orderString })).data.trade_no,
+    })
+    await app.pay.sandbox.settled()
+    expect(attempts).toEqual(['failure', 'throw', 'delivered'])
+    expect((await payment(outTradeNo(orderString))).state).toBe('paid')
+
+    attempts.length = 0
+    app.pay.sandbox.transport = async () => {
+      attempts.push('failure')
+      return 'failure'
+    }
+    await sandbox('confirm', {
+      trade_no: (await sandbox('checkout', { order_string: await prepare(1300) })).data.trade_no,
+    })
+    await app.pay.sandbox.settled()
+    expect(attempts).toHaveLength(4)
+  })
+})
+
+describe('payment keys and amounts', () => {
+  it('writes each private key once, readable by its owner only, and reads the same keys back', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'trokadi-pay-')), 'pay-keys')
+    const first = folderKeys(dir)
+    const pem = (keys: typeof first) => keys.provider.publicKey.export({ type: 'spki', format: 'pem' })
+    expect(statSync(join(dir, 'service-private.pem')).mode & 0o777).toBe(0o600)
+    expect(statSync(join(dir, 'provider-private.pem')).mode & 0o777).toBe(0o600)
+    expect(pem(folderKeys(dir))).toBe(pem(first))
+  })
+
+  it('reads amounts strictly and writes them with two decimals', () => {
+    for (const [text, value] of [
+      ['12.50', 1250],
+      ['12.5', 1250],
+      ['0.01', 1],
+      ['12', 1200],
+      ['012.50', undefined],
+      ['12.501', undefined],
+      ['-1.00', undefined],
+      [' 1.00', undefined],
+      ['1e3', undefined],
+      ['', undefined],
+    ] as const)
+      expect(fen(text), text).toBe(value)
+    expect([1250, 1, 0, 100000].map(yuan)).toEqual(['12.50', '0.01', '0.00', '1000.00'])
+  })
+})
