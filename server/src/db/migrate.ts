@@ -36,6 +36,9 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
   const migrator = new Migrator({
     db,
     migrationTableName: TABLE,
+    // Each migration stands on its own; one released later under a lower number (work merged
+    // from beside) still runs on a database that already has the higher ones.
+    allowUnorderedMigrations: true,
     provider: {
       getMigrations: async () =>
         Object.fromEntries(
