@@ -3,11 +3,13 @@ import type { Engine } from './index'
 import { ddlFor, type Migration as Statements } from './migrations/ddl'
 import members from './migrations/001-members'
 import market from './migrations/002-market'
+import search from './migrations/005-search'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
   ['001-members', members],
   ['002-market', market],
+  ['005-search', search],
 ]
 
 const TABLE = 'kysely_migration'

@@ -13,6 +13,8 @@ export interface Tables {
   exorders: ExordersTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  goods_counts: GoodsCountsTable
+  goods_grams: GoodsGramsTable
 }
 
 export interface MembersTable {
@@ -108,4 +110,21 @@ export interface NoticeReadsTable {
   userid: number
   notice_id: number
   read_at: number
+}
+
+/** Kept by triggers on goods (migration 005-search); read only. */
+export interface GoodsCountsTable {
+  city_id: number
+  cat_id: number
+  n: number
+}
+
+/** Kept by triggers on goods (migration 005-search); read only. */
+export interface GoodsGramsTable {
+  gram: string
+  created_at: number
+  goods_id: number
+  pos: number
+  city_id: number
+  cat_id: number
 }

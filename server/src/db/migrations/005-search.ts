@@ -1,0 +1,172 @@
+import type { Ddl, Migration } from './ddl'
+
+/*
+ * What the market's lists read besides the goods rows, kept by the database itself: triggers on
+ * the goods table update both tables in the statement that changes a goods item, so no writer
+ * (a route, the seed, the operator's console, a test) can leave them behind. Only listed goods
+ * (approved and on sale) are in them. Never write either table by hand.
+ *
+ * goods_counts: the number of listed goods per city and category, with 0 standing for "every
+ * city" and "every category", so a list's total is one or a few key reads instead of a count
+ * over tens of thousands of index entries.
+ *
+ * goods_grams: every pair of neighbouring characters of each listed goods name (its bigrams),
+ * with the position where it starts, letters A–Z folded to a–z. A term of two characters is one
+ * bigram; a longer one is found as bigrams at the right distances from each other, so the index
+ * alone answers exactly what a substring scan would, without reading the names. The sort key
+ * and the filter columns of the lists ride along, so a search's page is read in list order and
+ * its total counted from the index alone.
+ */
+
+const LISTED_NEW = 'new.is_state = 1 AND new.is_on_sale = 1'
+const LISTED_OLD = 'old.is_state = 1 AND old.is_on_sale = 1'
+const LISTED = 'is_state = 1 AND is_on_sale = 1'
+
+/** Positions beyond this are not indexed: no goods name is anywhere near as long. */
+export const MAX_GRAM_POSITION = 1000
+
+const FOLDED_LETTERS = "'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'"
+
+const counts = (d: Ddl) => `CREATE TABLE goods_counts (
+    city_id INTEGER NOT NULL,   -- 0: every city
+    cat_id INTEGER NOT NULL,    -- 0: every category; a top category's total is the sum of its own and its subs'
+    n INTEGER NOT NULL,
+    PRIMARY KEY (city_id, cat_id)
+  )${d.keyedOnly}`
+
+const grams = (d: Ddl) => `CREATE TABLE goods_grams (
+    gram TEXT${d.engine === 'postgres' ? ' COLLATE "C"' : ''} NOT NULL,
+    created_at ${d.time} NOT NULL,
+    goods_id INTEGER NOT NULL,
+    pos INTEGER NOT NULL,       -- 1 for the name's first character
+    city_id INTEGER NOT NULL,
+    cat_id INTEGER NOT NULL,
+    PRIMARY KEY (gram, created_at, goods_id, pos)${d.engine === 'postgres' ? ' INCLUDE (city_id, cat_id)' : ''}
+  )${d.keyedOnly}`
+
+/** The four count rows a listed goods item is part of. */
+const countKeys = (row: 'new' | 'old') =>
+  `(0, 0), (${row}.city_id, 0), (0, ${row}.cat_id), (${row}.city_id, ${row}.cat_id)`
+
+const backfillCounts = `INSERT INTO goods_counts (city_id, cat_id, n)
+  SELECT 0, 0, count(*) FROM goods WHERE ${LISTED}
+  UNION ALL SELECT city_id, 0, count(*) FROM goods WHERE ${LISTED} GROUP BY city_id
+  UNION ALL SELECT 0, cat_id, count(*) FROM goods WHERE ${LISTED} GROUP BY cat_id
+  UNION ALL SELECT city_id, cat_id, count(*) FROM goods WHERE ${LISTED} GROUP BY city_id, cat_id`
+
+// SQLite's own lower() folds only A–Z, as the search expects; trigger bodies cannot hold a
+// recursive query, so the positions come from a small table of numbers.
+const sqlite = (d: Ddl): string[] => {
+  const addGrams = (row: 'new' | 'old') =>
+    `SELECT substr(lower(${row}.goods_name), i, 2), ${row}.created_at, ${row}.id, i, ${row}.city_id, ${row}.cat_id
+     FROM gram_positions WHERE i < length(${row}.goods_name)`
+  const add = `INSERT INTO goods_counts (city_id, cat_id, n)
+      SELECT column1, column2, 1 FROM (VALUES ${countKeys('new')}) WHERE ${LISTED_NEW}
+      ON CONFLICT (city_id, cat_id) DO UPDATE SET n = n + 1;
+    INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
+      ${addGrams('new')} AND ${LISTED_NEW};`
+  const remove = `UPDATE goods_counts SET n = n - 1
+      WHERE ${LISTED_OLD} AND (city_id, cat_id) IN (VALUES ${countKeys('old')});
+    DELETE FROM goods_grams WHERE ${LISTED_OLD} AND (gram, created_at, goods_id) IN (
+      SELECT substr(lower(old.goods_name), i, 2), old.created_at, old.id
+      FROM gram_positions WHERE i < length(old.goods_name));`
+  return [
+    counts(d),
+    grams(d),
+    `CREATE TABLE gram_positions (i INTEGER PRIMARY KEY)`,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAX_GRAM_POSITION})
+     INSERT INTO gram_positions SELECT i FROM n`,
+    backfillCounts,
+    `INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
+     SELECT substr(lower(g.goods_name), p.i, 2), g.created_at, g.id, p.i, g.city_id, g.cat_id
+     FROM goods g JOIN gram_positions p ON p.i < length(g.goods_name) WHERE g.${LISTED.replace(' AND ', ' AND g.')}`,
+    `CREATE TRIGGER goods_listing_insert AFTER INSERT ON goods WHEN ${LISTED_NEW}
+     BEGIN ${add} END`,
+    `CREATE TRIGGER goods_listing_delete AFTER DELETE ON goods WHEN ${LISTED_OLD}
+     BEGIN ${remove} END`,
+    `CREATE TRIGGER goods_listing_update
+     AFTER UPDATE OF goods_name, cat_id, city_id, is_state, is_on_sale, created_at ON goods
+     WHEN (${LISTED_OLD}) OR (${LISTED_NEW})
+     BEGIN ${remove} ${add} END`,
+  ]
+}
+
+// Statement-level triggers over the rows a statement changed, so that a statement writing many
+// goods (a seed, an import) changes each count row once, not once per goods item. The count
+// rows are changed in key order, so that two transactions listing goods at once queue on the
+// first row instead of deadlocking.
+const postgres = (d: Ddl): string[] => {
+  const listed = (r: string) => `${r}.is_state = 1 AND ${r}.is_on_sale = 1`
+  const positions = (r: string) =>
+    `generate_series(1, least(length(${r}.goods_name) - 1, ${MAX_GRAM_POSITION})) AS p (i)`
+  const changed =
+    '(o.goods_name, o.cat_id, o.city_id, o.is_state, o.is_on_sale, o.created_at) IS DISTINCT FROM ' +
+    '(n.goods_name, n.cat_id, n.city_id, n.is_state, n.is_on_sale, n.created_at)'
+  const trigger = (name: string, event: string, tables: string, body: string) => [
+    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN ${body}; RETURN NULL; END $$`,
+    `CREATE TRIGGER ${name} AFTER ${event} ON goods REFERENCING ${tables}
+     FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+  ]
+  return [
+    counts(d),
+    grams(d),
+    `CREATE FUNCTION goods_name_folded(name text) RETURNS text
+     LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT translate(name, ${FOLDED_LETTERS}) $$`,
+    backfillCounts,
+    `INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
+     SELECT substr(goods_name_folded(g.goods_name), p.i, 2), g.created_at, g.id, p.i, g.city_id, g.cat_id
+     FROM goods g, ${positions('g')} WHERE ${listed('g')}`,
+    // `gone`: goods rows as they were before the statement, `came`: as they are after it.
+    `CREATE FUNCTION goods_listing_apply(gone goods[], came goods[]) RETURNS void LANGUAGE sql AS $$
+       INSERT INTO goods_counts AS c (city_id, cat_id, n)
+       SELECT k.city_id, k.cat_id, sum(k.step)
+       FROM (
+         SELECT r.city_id, r.cat_id, -1 AS step FROM unnest(gone) AS r WHERE ${listed('r')}
+         UNION ALL
+         SELECT r.city_id, r.cat_id, 1 AS step FROM unnest(came) AS r WHERE ${listed('r')}
+       ) AS d
+       CROSS JOIN LATERAL (VALUES (0, 0, d.step), (d.city_id, 0, d.step), (0, d.cat_id, d.step),
+                                  (d.city_id, d.cat_id, d.step)) AS k (city_id, cat_id, step)
+       GROUP BY k.city_id, k.cat_id
+       HAVING sum(k.step) <> 0
+       ORDER BY k.city_id, k.cat_id
+       ON CONFLICT (city_id, cat_id) DO UPDATE SET n = c.n + excluded.n;
+
+       DELETE FROM goods_grams AS x
+       USING unnest(gone) AS r, ${positions('r')}
+       WHERE ${listed('r')} AND x.gram = substr(goods_name_folded(r.goods_name), p.i, 2)
+         AND x.created_at = r.created_at AND x.goods_id = r.id;
+
+       INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
+       SELECT substr(goods_name_folded(r.goods_name), p.i, 2), r.created_at, r.id, p.i, r.city_id, r.cat_id
+       FROM unnest(came) AS r, ${positions('r')}
+       WHERE ${listed('r')};
+     $$`,
+    ...trigger(
+      'goods_listing_insert',
+      'INSERT',
+      'NEW TABLE AS came',
+      `PERFORM goods_listing_apply('{}'::goods[], ARRAY(SELECT n::goods FROM came AS n))`,
+    ),
+    ...trigger(
+      'goods_listing_delete',
+      'DELETE',
+      'OLD TABLE AS gone',
+      `PERFORM goods_listing_apply(ARRAY(SELECT o::goods FROM gone AS o), '{}'::goods[])`,
+    ),
+    // PostgreSQL takes no column list with transition tables: rows whose listing did not change
+    // are left out here instead.
+    ...trigger(
+      'goods_listing_update',
+      'UPDATE',
+      'OLD TABLE AS gone NEW TABLE AS came',
+      `PERFORM goods_listing_apply(
+         ARRAY(SELECT o::goods FROM gone AS o JOIN came AS n ON n.id = o.id WHERE ${changed}),
+         ARRAY(SELECT n::goods FROM gone AS o JOIN came AS n ON n.id = o.id WHERE ${changed}))`,
+    ),
+  ]
+}
+
+const search: Migration = (d) => (d.engine === 'postgres' ? postgres(d) : sqlite(d))
+export default search
