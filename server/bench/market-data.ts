@@ -94,6 +94,9 @@ export async function fill({ db, engine }: OpenDatabase, rnd: () => number, good
         .values(rows.slice(i, i + 1000))
         .execute()
   })
-  // What autovacuum would do on PostgreSQL by the time a market has this many goods.
+  // What autovacuum would do on PostgreSQL by the time a market has this many goods. The test
+  // cluster commits without waiting for its log, and a vacuum can mark rows visible to all only
+  // once their commit is written: the checkpoint writes it.
+  if (engine === 'postgres') await sql`CHECKPOINT`.execute(db)
   await sql.raw(engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
 }

@@ -21,11 +21,10 @@ interface Goods {
   created: number
 }
 
-// Names chosen so that a search on bigrams alone would go wrong: a term's bigrams present in
-// the wrong order or apart (ABXCD, cdab for abcd), repeated bigrams (手机壳手机膜, aaaa),
-// wildcard letters, odd and even lengths, one-character names, and terms longer than the
-// bigrams a search checks in the index (abcdefXhij lacks only gh, the commonest bigram of
-// abcdefghij, which is left to the name itself).
+// Names chosen so that an index that went only by pairs of characters would go wrong: a term's
+// pairs present in the wrong order or apart (ABXCD, cdab for abcd), pairs repeated in a name
+// (手机壳手机膜, aaaa, ghghgh), wildcard letters, odd and even lengths, one-character names, and
+// names that agree on more characters than the index keeps per place (九成新山地自行车带…).
 const NAMES = [
   'iPhone 12 Pro',
   'IPHONE壳',

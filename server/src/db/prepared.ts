@@ -10,6 +10,13 @@ class Slot {
 /** One placeholder expression per parameter name, typed as the value it will carry. */
 export type Slots<P> = { readonly [K in keyof P]: RawBuilder<P[K]> }
 
+/** The texts of prepared queries on PostgreSQL and the statement names they are prepared under
+ * on each connection, so that the server parses and plans each of them once per connection
+ * rather than on every call. Only these are named: they are few and fixed, while other queries'
+ * texts vary without bound. */
+const statements = new Map<string, string>()
+export const statementName = (text: string): string | undefined => statements.get(text)
+
 interface Compiled {
   query: CompiledQuery
   /** Per compiled parameter: the name of the slot it takes its value from, or undefined for a
@@ -47,6 +54,8 @@ export function prepared<P extends object, R>(
         names: query.parameters.map((value) => (value instanceof Slot ? value.name : undefined)),
       }
       byAdapter.set(adapter, compiled)
+      if (adapter instanceof PostgresAdapter && !statements.has(query.sql))
+        statements.set(query.sql, `trokadi_${statements.size + 1}`)
     }
     return compiled
   }

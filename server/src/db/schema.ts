@@ -125,6 +125,7 @@ export interface GoodsGramsTable {
   created_at: number
   goods_id: number
   pos: number
+  rest: string
   city_id: number
   cat_id: number
 }

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
 import type { Db } from '../db'
 import { engineOf, prepared, preparedByShape, type Slots } from '../db/prepared'
+import { REST_LENGTH } from '../db/migrations/005-search'
 import type { Tables } from '../db/schema'
 import type { GoodsSummary } from '../../../contract/exgoods'
 
@@ -32,22 +33,6 @@ export const foldName = (text: string) => text.replace(/[A-Z]+/g, (letters) => l
 /** Ids are 32-bit integers; a larger one names nothing. */
 const MAX_ID = 2 ** 31 - 1
 
-/** Bigrams of a term checked in the index itself; a longer term also has its name read. */
-const MAX_CHECKED_GRAMS = 4
-
-/** What a name search looks for in the index: the bigrams that tile the term (every other
- * position, and the last pair when the length is odd) with their offsets in it. Two terms'
- * tilings match at the same place exactly when the term is part of the name. */
-export function termGrams(term: string): { gram: string; offset: number }[] {
-  const chars = [...foldName(term)]
-  const grams: { gram: string; offset: number }[] = []
-  for (let offset = 0; offset + 2 <= chars.length; offset += 2)
-    grams.push({ gram: chars[offset]! + chars[offset + 1]!, offset })
-  if (chars.length > 2 && chars.length % 2)
-    grams.push({ gram: chars.at(-2)! + chars.at(-1)!, offset: chars.length - 2 })
-  return grams
-}
-
 // ---------------------------------------------------------------------------------------------
 // Query shapes. Each list request is one of a few shapes (which filters it has, how its name is
 // looked for); each shape's queries are compiled once and then run with new values.
@@ -55,41 +40,43 @@ export function termGrams(term: string): { gram: string; offset: number }[] {
 /** How the name narrows the list. `letters`: the term has letters A–Z, whose case is ignored. */
 type NameShape =
   | { kind: 'none' }
-  /** One character: no bigram holds it, so the listed names are read. */
+  /** One character: no index entry is keyed by it, so the listed names are read. */
   | { kind: 'scan'; letters: boolean }
-  /** `grams` bigrams found at their distances in the index; `verify`: the term is longer than
-   * the bigrams checked, so the name itself is compared too. */
-  | { kind: 'grams'; grams: number; verify: boolean; letters: boolean }
+  /** Found in the name index under its first two characters; `longer`: it has more, which the
+   * entries' `rest` must begin with; `verify`: it has more than `rest` holds, so the names of
+   * the entries found are compared too. */
+  | { kind: 'index'; longer: boolean; verify: boolean; letters: boolean }
 
 interface Shape {
   name: NameShape
   city: boolean
-  /** How many categories the list is narrowed to (a top category and its subs); 0: any. */
-  cats: number
+  /** Narrowed to a category (a top category with its subs). */
+  cat: boolean
+  /** On SQLite, how many categories that is: each is a part of a page query of its own. */
+  arms: number
 }
-type GramShape = Shape & { name: { kind: 'grams' } }
+type IndexShape = Shape & { name: { kind: 'index' } }
 
-function shapeKey({ name, city, cats }: Shape): string {
+function shapeKey({ name, city, cat, arms }: Shape): string {
   const parts: string[] = [name.kind]
   if (name.kind !== 'none' && name.letters) parts.push('letters')
-  if (name.kind === 'grams') parts.push(String(name.grams), name.verify ? 'verify' : '')
+  if (name.kind === 'index') parts.push(name.longer ? 'longer' : '', name.verify ? 'verify' : '')
   if (city) parts.push('city')
-  parts.push(`cats ${cats}`)
+  if (cat) parts.push('cat', String(arms))
   return parts.join(' ')
 }
+/** A total does not depend on how a page is put together. */
+const totalKey = (shape: Shape) => shapeKey({ ...shape, arms: 0 })
 
 type Values = {
   city: number
+  cat: number
   /** `%term%`, folded, for a scan or a verified search. */
   pattern: string
-  /** The bigrams checked, the leading one first, and the others' offsets from it. */
-  gram0: string
-  gram1: string
-  gram2: string
-  gram3: string
-  offset1: number
-  offset2: number
-  offset3: number
+  /** The term's first two characters, and as much of it as the index's `rest` holds. */
+  gram: string
+  start: string
+  startLength: number
   size: number
   skip: number
   /** `skip + size`: what each category's own part of a page has to reach. */
@@ -99,7 +86,14 @@ type Values = {
 type GoodsEb = ExpressionBuilder<Tables & { g: Tables['goods'] }, 'g'>
 type Q = QueryCreator<Tables>
 
-const catSlots = (p: Slots<Values>, cats: number) => Array.from({ length: cats }, (_, i) => p[`cat${i}`])
+const armSlots = (p: Slots<Values>, arms: number) => Array.from({ length: arms }, (_, i) => p[`cat${i}`])
+
+/** The ids a category filter lists: the category and its sub-categories. */
+const categoryAndSubs = (q: Q, cat: Expression<number>) =>
+  q
+    .selectFrom('categories as k')
+    .select('k.id')
+    .where((eb) => eb.or([eb('k.id', '=', cat), eb('k.parent_id', '=', cat)]))
 
 /** A goods name compared to a folded pattern. SQLite's LIKE already ignores the case of A–Z and
  * nothing else; on PostgreSQL the name is folded the same way first, when the term has letters. */
@@ -125,39 +119,17 @@ function listedGoods(q: Q, postgres: boolean, shape: Shape, p: Slots<Values>) {
     .$if(shape.city, (q) => q.where('g.city_id', '=', p.city))
 }
 
-/** The index entries of the search's leading bigram at which all the others follow at their
- * offsets: one entry per place the term occurs in a listed name. */
-function gramMatches(q: Q, postgres: boolean, shape: GramShape, p: Slots<Values>) {
-  const others = (
-    [
-      [p.gram1, p.offset1],
-      [p.gram2, p.offset2],
-      [p.gram3, p.offset3],
-    ] as const
-  ).slice(0, shape.name.grams - 1)
-  const { letters, verify } = shape.name
+/** The name index's entries where the term begins: one per place it occurs in a listed name. */
+function termPlaces(q: Q, postgres: boolean, shape: IndexShape, p: Slots<Values>) {
+  const { longer, verify, letters } = shape.name
   return q
     .selectFrom('goods_grams as x')
-    .where('x.gram', '=', p.gram0)
-    .$if(shape.city, (q) => q.where('x.city_id', '=', p.city))
-    .$if(shape.cats > 0, (q) => q.where('x.cat_id', 'in', catSlots(p, shape.cats)))
-    .$if(others.length > 0, (q) =>
-      q.where((eb) =>
-        eb.and(
-          others.map(([gram, offset]) =>
-            eb.exists(
-              eb
-                .selectFrom('goods_grams as y')
-                .select(sql.lit(1).as('one'))
-                .where('y.gram', '=', gram)
-                .whereRef('y.created_at', '=', 'x.created_at')
-                .whereRef('y.goods_id', '=', 'x.goods_id')
-                .where('y.pos', '=', eb('x.pos', '+', offset)),
-            ),
-          ),
-        ),
-      ),
+    .where('x.gram', '=', p.gram)
+    .$if(longer, (q) =>
+      q.where((eb) => eb(eb.fn('substr', ['x.rest', sql.lit(1), p.startLength]), '=', p.start)),
     )
+    .$if(shape.city, (q) => q.where('x.city_id', '=', p.city))
+    .$if(shape.cat, (w) => w.where('x.cat_id', 'in', categoryAndSubs(q, p.cat)))
     .$if(verify, (q) =>
       q.where((eb) =>
         eb.exists(
@@ -171,27 +143,29 @@ function gramMatches(q: Q, postgres: boolean, shape: GramShape, p: Slots<Values>
     )
 }
 
-const isGrams = (shape: Shape): shape is GramShape => shape.name.kind === 'grams'
+const inIndex = (shape: Shape): shape is IndexShape => shape.name.kind === 'index'
 
-const totalQuery = preparedByShape(shapeKey, (shape: Shape) => (db: Db, p: Slots<Values>) => {
+const totalQuery = preparedByShape(totalKey, (shape: Shape) => (db: Db, p: Slots<Values>) => {
   const postgres = engineOf(db) === 'postgres'
-  if (isGrams(shape))
-    // In index order, so that the distinct places collapse as they are read.
+  if (inIndex(shape))
+    // In index order, so that a name's several places collapse as they are read.
     return db
       .selectFrom(
-        gramMatches(db, postgres, shape, p).select(['x.created_at', 'x.goods_id']).distinct().as('m'),
+        termPlaces(db, postgres, shape, p).select(['x.created_at', 'x.goods_id']).distinct().as('m'),
       )
       .select((eb) => eb.fn.countAll<number>().as('n'))
   if (shape.name.kind === 'scan')
     return listedGoods(db, postgres, shape, p)
-      .$if(shape.cats > 0, (q) => q.where('g.cat_id', 'in', catSlots(p, shape.cats)))
+      .$if(shape.cat, (w) => w.where('g.cat_id', 'in', categoryAndSubs(db, p.cat)))
       .select((eb) => eb.fn.countAll<number>().as('n'))
   // Without a name, the counts the triggers keep: one row, or one per category of the list.
   return db
     .selectFrom('goods_counts as c')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), sql.lit(0)).as('n'))
     .where('c.city_id', '=', shape.city ? p.city : sql.lit(0))
-    .where('c.cat_id', 'in', shape.cats ? catSlots(p, shape.cats) : [sql.lit(0)])
+    .where((eb) =>
+      shape.cat ? eb('c.cat_id', 'in', categoryAndSubs(db, p.cat)) : eb('c.cat_id', '=', sql.lit(0)),
+    )
 })
 
 const newestFirst = <T extends { orderBy: (...args: any[]) => T }>(q: T, created: string, id: string): T =>
@@ -200,17 +174,20 @@ const newestFirst = <T extends { orderBy: (...args: any[]) => T }>(q: T, created
 /** The page's ids, newest first; the id breaks ties so that pages never overlap or skip a
  * goods item posted in the same second. */
 function pageIds(q: Q, postgres: boolean, shape: Shape, p: Slots<Values>) {
-  if (isGrams(shape))
+  if (inIndex(shape))
     return newestFirst(
-      gramMatches(q, postgres, shape, p).select(['x.created_at', 'x.goods_id as id']).distinct(),
+      termPlaces(q, postgres, shape, p).select(['x.created_at', 'x.goods_id as id']).distinct(),
       'x.created_at',
       'x.goods_id',
     )
       .limit(p.size)
       .offset(p.skip)
-  if (!shape.cats)
+  // A name read from every listed goods row: the category is one more test on each.
+  if (!shape.cat || shape.name.kind === 'scan')
     return newestFirst(
-      listedGoods(q, postgres, shape, p).select(['g.created_at', 'g.id']),
+      listedGoods(q, postgres, shape, p)
+        .$if(shape.cat, (w) => w.where('g.cat_id', 'in', categoryAndSubs(q, p.cat)))
+        .select(['g.created_at', 'g.id']),
       'g.created_at',
       'g.id',
     )
@@ -219,23 +196,35 @@ function pageIds(q: Q, postgres: boolean, shape: Shape, p: Slots<Values>) {
   // A category list is several ranges of the category index, one per category: the newest
   // `reach` of each, merged. Asked as one range of all of them, both engines would either sort
   // every goods item of the categories or walk the whole market to find a rare category's few.
-  const arms = catSlots(p, shape.cats).map((cat, i) =>
-    q
-      .selectFrom(
-        newestFirst(
-          listedGoods(q, postgres, shape, p).where('g.cat_id', '=', cat).select(['g.created_at', 'g.id']),
-          'g.created_at',
-          'g.id',
+  const newestOf = (cat: Expression<number>) =>
+    newestFirst(
+      listedGoods(q, postgres, shape, p).where('g.cat_id', '=', cat).select(['g.created_at', 'g.id']),
+      'g.created_at',
+      'g.id',
+    ).limit(p.reach)
+  // PostgreSQL reads one range per category the filter names; SQLite, which cannot, is given
+  // the categories and reads each in a part of the query of its own.
+  const merged = postgres
+    ? q
+        .selectFrom(categoryAndSubs(q, p.cat).as('k'))
+        .innerJoinLateral(
+          (eb) => newestOf(eb.ref('k.id')).as('u'),
+          (join) => join.onTrue(),
         )
-          .limit(p.reach)
-          .as(`a${i}`),
-      )
-      .select([`a${i}.created_at` as 'a0.created_at', `a${i}.id` as 'a0.id']),
-  )
-  const union = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!)
-  return newestFirst(q.selectFrom(union.as('u')).select(['u.created_at', 'u.id']), 'u.created_at', 'u.id')
-    .limit(p.size)
-    .offset(p.skip)
+        .select(['u.created_at', 'u.id'])
+    : q
+        .selectFrom(
+          armSlots(p, shape.arms)
+            .map((cat, i) =>
+              q
+                .selectFrom(newestOf(cat).as(`a${i}`))
+                .select([`a${i}.created_at` as 'a0.created_at', `a${i}.id` as 'a0.id']),
+            )
+            .reduce((all, arm) => all.unionAll(arm))
+            .as('u'),
+        )
+        .select(['u.created_at', 'u.id'])
+  return newestFirst(merged, 'u.created_at', 'u.id').limit(p.size).offset(p.skip)
 }
 
 // The page's ids first, from an index alone; only its few rows are then read, their labels
@@ -278,74 +267,34 @@ const pageQuery = preparedByShape(
       .orderBy('p.id', 'desc'),
 )
 
-/** How often a bigram occurs in listed names: the rarest ones of a term lead its search. */
-const gramFrequency = prepared((db: Db, p: Slots<{ gram: string }>) =>
-  db
-    .selectFrom('goods_grams')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('gram', '=', p.gram),
-)
-
-/** A category and its sub-categories: what a category filter lists. */
-const categoryAndSubs = prepared((db: Db, p: Slots<{ cat: number }>) =>
-  db
-    .selectFrom('categories')
-    .select('id')
-    .where((eb) => eb.or([eb('id', '=', p.cat), eb('parent_id', '=', p.cat)]))
-    .orderBy('id'),
+/** A category and its sub-categories, for SQLite's category pages. */
+const categoryIds = prepared((db: Db, p: Slots<{ cat: number }>) =>
+  categoryAndSubs(db, p.cat).orderBy('k.id'),
 )
 
 const NO_VALUES: Values = {
   city: 0,
+  cat: 0,
   pattern: '',
-  gram0: '',
-  gram1: '',
-  gram2: '',
-  gram3: '',
-  offset1: 0,
-  offset2: 0,
-  offset3: 0,
+  gram: '',
+  start: '',
+  startLength: 0,
   size: 0,
   skip: 0,
   reach: 0,
 }
 
-/** The name part of a list's shape and values; undefined when no goods can match. */
-async function nameSearch(
-  db: Db,
-  term: string,
-): Promise<{ name: NameShape; values: Partial<Values> } | undefined> {
-  const length = [...term].length
-  if (!length) return { name: { kind: 'none' }, values: {} }
+/** The name part of a list's shape and values. */
+function nameSearch(term: string): { name: NameShape; values: Partial<Values> } {
+  const chars = [...foldName(term)]
+  if (!chars.length) return { name: { kind: 'none' }, values: {} }
   const letters = /[a-z]/i.test(term)
   const pattern = likeContains(foldName(term))
-  if (length === 1) return { name: { kind: 'scan', letters }, values: { pattern } }
-  const tiles = termGrams(term)
-  let checked = tiles
-  if (tiles.length > 1) {
-    const frequency = new Map(
-      await Promise.all(
-        [...new Set(tiles.map((t) => t.gram))].map(
-          async (gram) =>
-            [gram, Number((await gramFrequency.executeTakeFirst(db, { gram }))?.n ?? 0)] as const,
-        ),
-      ),
-    )
-    if ([...frequency.values()].includes(0)) return undefined
-    // The rarest bigrams lead and are checked (a stable sort keeps the term's order among equals).
-    checked = [...tiles]
-      .sort((a, b) => frequency.get(a.gram)! - frequency.get(b.gram)!)
-      .slice(0, MAX_CHECKED_GRAMS)
-  }
-  const lead = checked[0]!
-  const values: Partial<Values> = { gram0: lead.gram, pattern }
-  checked.slice(1).forEach((tile, i) => {
-    values[`gram${i + 1}` as 'gram1'] = tile.gram
-    values[`offset${i + 1}` as 'offset1'] = tile.offset - lead.offset
-  })
+  if (chars.length === 1) return { name: { kind: 'scan', letters }, values: { pattern } }
+  const start = chars.slice(0, REST_LENGTH)
   return {
-    name: { kind: 'grams', grams: checked.length, verify: checked.length < tiles.length, letters },
-    values,
+    name: { kind: 'index', longer: chars.length > 2, verify: chars.length > REST_LENGTH, letters },
+    values: { pattern, gram: chars[0]! + chars[1]!, start: start.join(''), startLength: start.length },
   }
 }
 
@@ -358,17 +307,24 @@ export async function listedGoodsPage(
 ): Promise<GoodsPageRows> {
   const none = { allPage: 0, total: 0, list: [] }
   if (filter.city > MAX_ID || filter.catid > MAX_ID) return none
-  const [search, cats] = await Promise.all([
-    nameSearch(db, filter.goodsname),
-    filter.catid ? categoryAndSubs.execute(db, { cat: filter.catid }) : [],
-  ])
-  if (!search || (filter.catid && !cats.length)) return none
-  const shape: Shape = { name: search.name, city: filter.city > 0, cats: cats.length }
-  const values: Values = { ...NO_VALUES, ...search.values, city: filter.city, size, skip: (page - 1) * size }
-  values.reach = values.skip + size
-  cats.forEach(({ id }, i) => (values[`cat${i}`] = id))
+  const search = nameSearch(filter.goodsname)
+  const shape: Shape = { name: search.name, city: filter.city > 0, cat: filter.catid > 0, arms: 0 }
+  const values: Values = {
+    ...NO_VALUES,
+    ...search.values,
+    city: filter.city,
+    cat: filter.catid,
+    size,
+    skip: (page - 1) * size,
+    reach: page * size,
+  }
   const total = Number((await totalQuery(shape).executeTakeFirst(db, values))?.n ?? 0)
   const allPage = Math.ceil(total / size)
   if (values.skip >= total) return { allPage, total, list: [] }
+  if (shape.cat && shape.name.kind === 'none' && engineOf(db) === 'sqlite') {
+    const cats = await categoryIds.execute(db, { cat: filter.catid })
+    shape.arms = cats.length
+    cats.forEach(({ id }, i) => (values[`cat${i}`] = id))
+  }
   return { allPage, total, list: await pageQuery(shape).execute(db, values) }
 }

@@ -10,12 +10,13 @@ import type { Ddl, Migration } from './ddl'
  * city" and "every category", so a list's total is one or a few key reads instead of a count
  * over tens of thousands of index entries.
  *
- * goods_grams: every pair of neighbouring characters of each listed goods name (its bigrams),
- * with the position where it starts, letters A–Z folded to a–z. A term of two characters is one
- * bigram; a longer one is found as bigrams at the right distances from each other, so the index
- * alone answers exactly what a substring scan would, without reading the names. The sort key
- * and the filter columns of the lists ride along, so a search's page is read in list order and
- * its total counted from the index alone.
+ * goods_grams: for every position of each listed goods name, letters A–Z folded to a–z, the
+ * two characters starting there (its bigram, the key) and the few characters starting there
+ * (`rest`). A term is found under its first two characters, at the positions whose `rest`
+ * begins with it, so the index alone answers exactly what a substring scan would, without
+ * reading the names (a term longer than `rest` also has its names compared). The sort key and
+ * the filter columns of the lists ride along, so a search's page is read in list order and its
+ * total counted from the index alone.
  */
 
 const LISTED_NEW = 'new.is_state = 1 AND new.is_on_sale = 1'
@@ -24,6 +25,9 @@ const LISTED = 'is_state = 1 AND is_on_sale = 1'
 
 /** Positions beyond this are not indexed: no goods name is anywhere near as long. */
 export const MAX_GRAM_POSITION = 1000
+
+/** How many characters from each position the index keeps. */
+export const REST_LENGTH = 8
 
 const FOLDED_LETTERS = "'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'"
 
@@ -39,9 +43,10 @@ const grams = (d: Ddl) => `CREATE TABLE goods_grams (
     created_at ${d.time} NOT NULL,
     goods_id INTEGER NOT NULL,
     pos INTEGER NOT NULL,       -- 1 for the name's first character
+    rest TEXT${d.engine === 'postgres' ? ' COLLATE "C"' : ''} NOT NULL,
     city_id INTEGER NOT NULL,
     cat_id INTEGER NOT NULL,
-    PRIMARY KEY (gram, created_at, goods_id, pos)${d.engine === 'postgres' ? ' INCLUDE (city_id, cat_id)' : ''}
+    PRIMARY KEY (gram, created_at, goods_id, pos)${d.engine === 'postgres' ? ' INCLUDE (rest, city_id, cat_id)' : ''}
   )${d.keyedOnly}`
 
 /** The four count rows a listed goods item is part of. */
@@ -58,12 +63,13 @@ const backfillCounts = `INSERT INTO goods_counts (city_id, cat_id, n)
 // recursive query, so the positions come from a small table of numbers.
 const sqlite = (d: Ddl): string[] => {
   const addGrams = (row: 'new' | 'old') =>
-    `SELECT substr(lower(${row}.goods_name), i, 2), ${row}.created_at, ${row}.id, i, ${row}.city_id, ${row}.cat_id
+    `SELECT substr(lower(${row}.goods_name), i, 2), ${row}.created_at, ${row}.id, i,
+            substr(lower(${row}.goods_name), i, ${REST_LENGTH}), ${row}.city_id, ${row}.cat_id
      FROM gram_positions WHERE i < length(${row}.goods_name)`
   const add = `INSERT INTO goods_counts (city_id, cat_id, n)
       SELECT column1, column2, 1 FROM (VALUES ${countKeys('new')}) WHERE ${LISTED_NEW}
       ON CONFLICT (city_id, cat_id) DO UPDATE SET n = n + 1;
-    INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
+    INSERT INTO goods_grams (gram, created_at, goods_id, pos, rest, city_id, cat_id)
       ${addGrams('new')} AND ${LISTED_NEW};`
   const remove = `UPDATE goods_counts SET n = n - 1
       WHERE ${LISTED_OLD} AND (city_id, cat_id) IN (VALUES ${countKeys('old')});
@@ -77,8 +83,9 @@ const sqlite = (d: Ddl): string[] => {
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAX_GRAM_POSITION})
      INSERT INTO gram_positions SELECT i FROM n`,
     backfillCounts,
-    `INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
-     SELECT substr(lower(g.goods_name), p.i, 2), g.created_at, g.id, p.i, g.city_id, g.cat_id
+    `INSERT INTO goods_grams (gram, created_at, goods_id, pos, rest, city_id, cat_id)
+     SELECT substr(lower(g.goods_name), p.i, 2), g.created_at, g.id, p.i,
+            substr(lower(g.goods_name), p.i, ${REST_LENGTH}), g.city_id, g.cat_id
      FROM goods g JOIN gram_positions p ON p.i < length(g.goods_name) WHERE g.${LISTED.replace(' AND ', ' AND g.')}`,
     `CREATE TRIGGER goods_listing_insert AFTER INSERT ON goods WHEN ${LISTED_NEW}
      BEGIN ${add} END`,
@@ -111,11 +118,15 @@ const postgres = (d: Ddl): string[] => {
   return [
     counts(d),
     grams(d),
+    // A search's total is counted from the index alone only where its pages are marked all
+    // visible, which vacuuming does; the default waits for a fifth of the table to change.
+    `ALTER TABLE goods_grams SET (autovacuum_vacuum_insert_scale_factor = 0.02, autovacuum_vacuum_scale_factor = 0.02)`,
     `CREATE FUNCTION goods_name_folded(name text) RETURNS text
      LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT translate(name, ${FOLDED_LETTERS}) $$`,
     backfillCounts,
-    `INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
-     SELECT substr(goods_name_folded(g.goods_name), p.i, 2), g.created_at, g.id, p.i, g.city_id, g.cat_id
+    `INSERT INTO goods_grams (gram, created_at, goods_id, pos, rest, city_id, cat_id)
+     SELECT substr(goods_name_folded(g.goods_name), p.i, 2), g.created_at, g.id, p.i,
+            substr(goods_name_folded(g.goods_name), p.i, ${REST_LENGTH}), g.city_id, g.cat_id
      FROM goods g, ${positions('g')} WHERE ${listed('g')}`,
     // `gone`: goods rows as they were before the statement, `came`: as they are after it.
     `CREATE FUNCTION goods_listing_apply(gone goods[], came goods[]) RETURNS void LANGUAGE sql AS $$
@@ -138,8 +149,9 @@ const postgres = (d: Ddl): string[] => {
        WHERE ${listed('r')} AND x.gram = substr(goods_name_folded(r.goods_name), p.i, 2)
          AND x.created_at = r.created_at AND x.goods_id = r.id;
 
-       INSERT INTO goods_grams (gram, created_at, goods_id, pos, city_id, cat_id)
-       SELECT substr(goods_name_folded(r.goods_name), p.i, 2), r.created_at, r.id, p.i, r.city_id, r.cat_id
+       INSERT INTO goods_grams (gram, created_at, goods_id, pos, rest, city_id, cat_id)
+       SELECT substr(goods_name_folded(r.goods_name), p.i, 2), r.created_at, r.id, p.i,
+              substr(goods_name_folded(r.goods_name), p.i, ${REST_LENGTH}), r.city_id, r.cat_id
        FROM unnest(came) AS r, ${positions('r')}
        WHERE ${listed('r')};
      $$`,
