@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
+import { answer, answerSchemas, GoodsSummarySchema, pageSchema } from '../http/answers'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { route, type TypedApp } from '../http/route'
@@ -27,6 +28,23 @@ type ListBody = Static<typeof AllGoods>
 
 export default async function exgoodsRoutes(app: TypedApp) {
   const { config } = app
+  const GoodsPage = pageSchema('list', GoodsSummarySchema)
+  answerSchemas(app, [
+    answer(contract.getindexExgoods, GoodsPage),
+    answer(contract.getAllExgoodslist, GoodsPage),
+    answer(
+      contract.get_indexsubcategory,
+      Type.Object({
+        cates: Type.Array(
+          Type.Object({ id: Type.Integer(), name: Type.String(), style_icon: Type.String() }),
+        ),
+      }),
+    ),
+    answer(
+      contract.getUnreadnum,
+      Type.Object({ wantnum: Type.Integer(), goodsnum: Type.Integer(), noticenum: Type.Integer() }),
+    ),
+  ])
 
   const goodsPage = async (request: FastifyRequest, body: ListBody): Promise<contract.GoodsPage> => {
     const filter = {
