@@ -12,7 +12,7 @@ import { loadRegions } from '../src/db/regions'
 import { seedCatalogue } from '../src/db/seed-catalogue'
 import { listedGoodsPage, type GoodsFilter } from '../src/domain/goods'
 import { admin, PG_BIN, startCluster } from '../test/support/postgres'
-import { fill, random } from './market-data'
+import { fill, random, settle } from './market-data'
 
 const GOODS = 100_000
 const RUNS = 50
@@ -88,6 +88,7 @@ async function bench(label: string, open: () => Promise<OpenDatabase>) {
         })),
       )
       .execute()
+    await settle(database)
 
     const category = async (name: string) =>
       (await db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id

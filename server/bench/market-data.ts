@@ -45,7 +45,7 @@ const things = [
 ]
 const qualities = ['九成新', '全新', '闲置', '二手', '几乎全新', '自用', '搬家转让']
 
-export async function fill({ db, engine }: OpenDatabase, rnd: () => number, goods: number) {
+export async function fill({ db }: OpenDatabase, rnd: () => number, goods: number) {
   const { id: member } = await db
     .insertInto('members')
     .values({ username: 'B1', mobile_phone: '1', password_hash: 'x', reg_date: 0 })
@@ -94,9 +94,26 @@ export async function fill({ db, engine }: OpenDatabase, rnd: () => number, good
         .values(rows.slice(i, i + 1000))
         .execute()
   })
-  // What autovacuum would do on PostgreSQL by the time a market has this many goods. The test
-  // cluster commits without waiting for its log, and a vacuum can mark rows visible to all only
-  // once their commit is written: the checkpoint writes it.
-  if (engine === 'postgres') await sql`CHECKPOINT`.execute(db)
-  await sql.raw(engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
+}
+
+/** What a market's database looks like once it has run a while: statistics for the planner,
+ * and on PostgreSQL the pages marked visible to all (which lets counts read indexes alone). */
+export async function settle({ db, engine }: OpenDatabase) {
+  if (engine === 'sqlite') {
+    await sql`ANALYZE`.execute(db)
+    return
+  }
+  // What autovacuum does in time; a vacuum right after the goods were written may not mark
+  // them yet, so it is repeated until it has.
+  await sql`ANALYZE`.execute(db)
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await sql`VACUUM goods, goods_grams`.execute(db)
+    const { rows } = await sql<{ hidden: number }>`
+      SELECT sum(relpages - relallvisible) AS hidden FROM pg_class WHERE relname IN ('goods', 'goods_grams')`.execute(
+      db,
+    )
+    if (!Number(rows[0]?.hidden)) return
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  console.log('warning: PostgreSQL left pages not visible to all; counts read the table too')
 }

@@ -1,8 +1,9 @@
 /**
  * The market's read calls under load, on SQLite and on PostgreSQL: requests per second and the
  * 99th percentile latency at 50 connections, each call against the real service started as
- * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world for scale.
- * BENCH_SECONDS sets the length of each run (default 8).
+ * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world measured in
+ * the same run. Prints each call's share of the hello world's throughput against the aim (at
+ * least half of it, p99 under 20 ms). BENCH_SECONDS sets the length of each run (default 8).
  */
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -35,7 +36,13 @@ async function start(script: string, env: Record<string, string>) {
   }
 }
 
-async function load(label: string, url: string, body = '') {
+interface Load {
+  rps: number
+  p99: number
+  failed: number
+}
+
+async function load(url: string, body = ''): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -45,9 +52,21 @@ async function load(label: string, url: string, body = '') {
     connections: CONNECTIONS,
     duration: SECONDS,
   })
-  const errors = result.errors + result.non2xx
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx }
+}
+
+const AIM_SHARE = 0.5
+const AIM_P99 = 20
+let hello: Load
+let missed = 0
+
+function report(label: string, result: Load) {
+  const share = result.rps / hello.rps
+  const ok = share >= AIM_SHARE && result.p99 < AIM_P99 && !result.failed
+  if (!ok) missed++
   console.log(
-    `  ${String(Math.round(result.requests.average)).padStart(7)} req/s  p99 ${String(result.latency.p99).padStart(4)} ms  ${label}${errors ? `  (${errors} failed)` : ''}`,
+    `  ${label.padEnd(44)}${String(Math.round(result.rps)).padStart(7)} req/s  p99 ${String(result.p99).padStart(3)} ms` +
+      `  ${share.toFixed(2)} × hello  ${ok ? 'ok' : 'MISSED'}${result.failed ? `  (${result.failed} failed)` : ''}`,
   )
 }
 
@@ -67,14 +86,41 @@ async function service(label: string, env: Record<string, string>) {
     })
     const { result } = (await signIn.json()) as { result: { id: number; sessionid: string } }
     const session = `userid=${result.id}&sessionid=${result.sessionid}`
-    console.log(`${label}:`)
-    await load('/Webmember/getProvince', `${running.url}/api/Webmember/getProvince`)
-    await load(
-      '/exgoods/getindexExgoods (signed in, page 1)',
-      `${running.url}/api/exgoods/getindexExgoods`,
-      `${session}&number=10&page=1`,
-    )
-    await load('/index/appVersion', `${running.url}/api/index/appVersion`)
+    // The answers must be real ones, not refusals: a refusal is cheaper than a read.
+    const post = async (path: string, body: string) =>
+      (await (
+        await fetch(`${running.url}/api${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        })
+      ).json()) as { status: number; data: any }
+    const { data: cates } = await post('/exgoods/get_indexsubcategory', session)
+    const calls: [string, string, string][] = [
+      ['/Webmember/getProvince', '/Webmember/getProvince', ''],
+      ['/Webmember/getArea (a province)', '/Webmember/getArea', 'id=440000'],
+      ['/exgoods/getindexExgoods (page 1)', '/exgoods/getindexExgoods', `${session}&number=10&page=1`],
+      [
+        '/exgoods/getAllExgoodslist (a category)',
+        '/exgoods/getAllExgoodslist',
+        `${session}&page=1&number=10&catid=${cates.cates[0].id}&goodsname=&city=`,
+      ],
+      [
+        '/exgoods/getindexExgoods (a search)',
+        '/exgoods/getindexExgoods',
+        `${session}&number=10&page=1&city=&goodsname=${encodeURIComponent('手机')}`,
+      ],
+      ['/exgoods/get_indexsubcategory', '/exgoods/get_indexsubcategory', session],
+      ['/exgoods/getUnreadnum', '/exgoods/getUnreadnum', session],
+      ['/index/getad', '/index/getad', session],
+      ['/index/appVersion', '/index/appVersion', ''],
+    ]
+    console.log(`${label} (hello world: ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms):`)
+    for (const [name, path, body] of calls) {
+      const answer = await post(path, body)
+      if (answer.status !== 1) throw new Error(`${path} answered ${JSON.stringify(answer)}`)
+      report(name, await load(`${running.url}/api${path}`, body))
+    }
   } finally {
     await running.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -82,12 +128,11 @@ async function service(label: string, env: Record<string, string>) {
 }
 
 console.log(`${CONNECTIONS} connections, ${SECONDS} s per call\n`)
-const hello = await start('server/bench/hello.ts', {})
+const bare = await start('server/bench/hello.ts', {})
 try {
-  console.log('bare Fastify:')
-  await load('hello world', `${hello.url}/hello`)
+  hello = await load(`${bare.url}/hello`)
 } finally {
-  await hello.stop()
+  await bare.stop()
 }
 await service('SQLite', {})
 if (existsSync(join(PG_BIN, 'initdb'))) {
@@ -101,3 +146,4 @@ if (existsSync(join(PG_BIN, 'initdb'))) {
 } else {
   console.log(`PostgreSQL skipped: no ${PG_BIN}/initdb`)
 }
+console.log(missed ? `\n${missed} call(s) short of the aim` : '\nevery call within the aim')

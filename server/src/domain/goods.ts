@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 
 import type { Db } from '../db'
 import { engineOf, prepared, preparedByShape, type Slots } from '../db/prepared'
 import { REST_LENGTH } from '../db/migrations/005-search'
+import { regionNames } from './regions'
 import type { Tables } from '../db/schema'
 import type { GoodsSummary } from '../../../contract/exgoods'
 
@@ -227,45 +228,54 @@ function pageIds(q: Q, postgres: boolean, shape: Shape, p: Slots<Values>) {
   return newestFirst(merged, 'u.created_at', 'u.id').limit(p.size).offset(p.skip)
 }
 
-// The page's ids first, from an index alone; only its few rows are then read, their labels
-// looked up one by one (which plans faster on PostgreSQL than as joins).
-const pageQuery = preparedByShape(
-  shapeKey,
-  (shape: Shape) => (db: Db, p: Slots<Values>) =>
-    db
-      .with(
-        (wb) => wb('page').materialized(),
-        (q) => pageIds(q, engineOf(db) === 'postgres', shape, p),
-      )
-      .selectFrom('page as p')
-      .innerJoin('goods as g', 'g.id', 'p.id')
-      .select((eb) => {
-        const label = (
-          table: 'conditions' | 'categories' | 'regions',
-          key: 'g.brandnew' | 'g.cat_id' | 'g.city_id' | 'g.area_id',
-        ) =>
-          eb.fn.coalesce(
-            eb
-              .selectFrom(`${table} as t` as 'regions as t')
-              .select('t.name')
-              .whereRef('t.id', '=', key),
-            sql.lit(''),
-          )
-        return [
-          'g.id',
-          'g.img_url',
-          label('conditions', 'g.brandnew').as('brandnew'),
-          'g.goods_name',
-          label('categories', 'g.cat_id').as('cat_id'),
-          'g.want_exchange',
-          label('regions', 'g.city_id').as('city'),
-          label('regions', 'g.area_id').as('area'),
-          'g.street_name',
-        ]
-      })
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc'),
-)
+type GoodsRowsEb = ExpressionBuilder<Tables & { g: Tables['goods'] }, 'g'>
+
+/** A card's own fields; its condition and category by name, its places still by id. */
+const cardFields = (eb: GoodsRowsEb) => {
+  const label = (table: 'conditions' | 'categories', key: 'g.brandnew' | 'g.cat_id') =>
+    eb.fn.coalesce(
+      eb
+        .selectFrom(`${table} as t` as 'categories as t')
+        .select('t.name')
+        .whereRef('t.id', '=', key),
+      sql.lit(''),
+    )
+  return [
+    'g.id',
+    'g.img_url',
+    label('conditions', 'g.brandnew').as('brandnew'),
+    'g.goods_name',
+    label('categories', 'g.cat_id').as('cat_id'),
+    'g.want_exchange',
+    'g.city_id',
+    'g.area_id',
+    'g.street_name',
+  ] as const
+}
+
+/** Whether a page is one range of the goods table itself. */
+const ofGoodsTable = (shape: Shape) => !inIndex(shape) && (!shape.cat || shape.name.kind === 'scan')
+
+const pageQuery = preparedByShape(shapeKey, (shape: Shape) => (db: Db, p: Slots<Values>) => {
+  const postgres = engineOf(db) === 'postgres'
+  // SQLite reads the cards straight from a range of the goods table: a row skipped by the offset
+  // is never read, only its index entry.
+  if (!postgres && ofGoodsTable(shape))
+    return (pageIds(db, postgres, shape, p) as ReturnType<typeof listedGoods>)
+      .clearSelect()
+      .select(cardFields)
+  // Otherwise the page's ids first, from an index alone; only its few rows are then read.
+  return db
+    .with(
+      (wb) => wb('page').materialized(),
+      (q) => pageIds(q, postgres, shape, p),
+    )
+    .selectFrom('page as p')
+    .innerJoin('goods as g', 'g.id', 'p.id')
+    .select((eb) => cardFields(eb as unknown as GoodsRowsEb))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+})
 
 /** A category and its sub-categories, for SQLite's category pages. */
 const categoryIds = prepared((db: Db, p: Slots<{ cat: number }>) =>
@@ -326,5 +336,11 @@ export async function listedGoodsPage(
     shape.arms = cats.length
     cats.forEach(({ id }, i) => (values[`cat${i}`] = id))
   }
-  return { allPage, total, list: await pageQuery(shape).execute(db, values) }
+  const [rows, places] = await Promise.all([pageQuery(shape).execute(db, values), regionNames(db)])
+  const list = rows.map(({ city_id, area_id, ...card }) => ({
+    ...card,
+    city: places.get(city_id) ?? '',
+    area: places.get(area_id) ?? '',
+  }))
+  return { allPage, total, list }
 }

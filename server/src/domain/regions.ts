@@ -5,6 +5,7 @@ import type { Region } from '../../../contract/webmember'
 interface RegionTree {
   provinces: Region[]
   children: Map<number, Region[]>
+  names: Map<number, string>
 }
 
 const trees = new WeakMap<Db, Promise<RegionTree>>()
@@ -13,8 +14,10 @@ async function readTree(db: Db): Promise<RegionTree> {
   const rows = await db.selectFrom('regions').select(['id', 'name', 'parent_id']).orderBy('id').execute()
   const provinces: Region[] = []
   const children = new Map<number, Region[]>()
+  const names = new Map<number, string>()
   for (const { id, name, parent_id } of rows) {
     const region = { id, name }
+    names.set(id, name)
     if (parent_id === null) provinces.push(region)
     else {
       const siblings = children.get(parent_id)
@@ -22,7 +25,7 @@ async function readTree(db: Db): Promise<RegionTree> {
       else children.set(parent_id, [region])
     }
   }
-  return { provinces, children }
+  return { provinces, children, names }
 }
 
 /** The tree as read once per database; a database still without regions is read again. */
@@ -48,4 +51,9 @@ const NONE: Region[] = []
 /** The children of a region in code order; a district, an unknown id or 0 has none. */
 export async function childRegions(db: Db, id: number): Promise<Region[]> {
   return (await tree(db)).children.get(id) ?? NONE
+}
+
+/** Every region's name by id, for the place names on goods cards. */
+export async function regionNames(db: Db): Promise<ReadonlyMap<number, string>> {
+  return (await tree(db)).names
 }
