@@ -3,7 +3,8 @@
  * 99th percentile latency at 50 connections, each call against the real service started as
  * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world measured in
  * the same run. Prints each call's share of the hello world's throughput against the aim (at
- * least half of it, p99 under 20 ms). BENCH_SECONDS sets the length of each run (default 8).
+ * least half of it, p99 under 20 ms). BENCH_SECONDS sets the length of each run (default 8);
+ * BENCH_CALLS, a pattern, picks the calls to run, and BENCH_ENGINES (sqlite, postgres) the engines.
  */
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -116,7 +117,8 @@ async function service(label: string, env: Record<string, string>) {
       ['/index/appVersion', '/index/appVersion', ''],
     ]
     console.log(`${label} (hello world: ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms):`)
-    for (const [name, path, body] of calls) {
+    const only = new RegExp(process.env.BENCH_CALLS || '.')
+    for (const [name, path, body] of calls.filter(([name]) => only.test(name))) {
       const answer = await post(path, body)
       if (answer.status !== 1) throw new Error(`${path} answered ${JSON.stringify(answer)}`)
       report(name, await load(`${running.url}/api${path}`, body))
@@ -134,8 +136,11 @@ try {
 } finally {
   await bare.stop()
 }
-await service('SQLite', {})
-if (existsSync(join(PG_BIN, 'initdb'))) {
+const engines = process.env.BENCH_ENGINES || 'sqlite,postgres'
+if (engines.includes('sqlite')) await service('SQLite', {})
+if (!engines.includes('postgres')) {
+  // left out
+} else if (existsSync(join(PG_BIN, 'initdb'))) {
   const cluster = await startCluster()
   try {
     await admin(cluster.url('postgres'), 'CREATE DATABASE reads')

@@ -15,6 +15,7 @@ export interface Tables {
   notice_reads: NoticeReadsTable
   goods_counts: GoodsCountsTable
   goods_grams: GoodsGramsTable
+  market_version: MarketVersionTable
 }
 
 export interface MembersTable {
@@ -128,4 +129,10 @@ export interface GoodsGramsTable {
   rest: string
   city_id: number
   cat_id: number
+}
+
+/** Kept by triggers (migration 005-search); read only. */
+export interface MarketVersionTable {
+  id: number
+  n: number
 }

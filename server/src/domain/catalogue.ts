@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { whileMarketUnchanged } from './market-version'
 
 export interface CategoryRow {
   id: number
@@ -18,7 +19,7 @@ const topCategoryRows = prepared((db: Db) =>
 
 /** The top categories in display order; icons are stored paths. */
 export function topCategories(db: Db): Promise<CategoryRow[]> {
-  return topCategoryRows.execute(db, {})
+  return whileMarketUnchanged(db, 'top categories', () => topCategoryRows.execute(db, {}))
 }
 
 const adRows = prepared((db: Db) =>
@@ -26,6 +27,6 @@ const adRows = prepared((db: Db) =>
 )
 
 /** The stored paths of the carousel pictures shown, in order. */
-export async function adPictures(db: Db): Promise<string[]> {
-  return (await adRows.execute(db, {})).map((row) => row.img_url)
+export function adPictures(db: Db): Promise<string[]> {
+  return whileMarketUnchanged(db, 'ads', async () => (await adRows.execute(db, {})).map((row) => row.img_url))
 }

@@ -6,7 +6,7 @@ import { publicUrl } from '../http/public-url'
 import { route, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { topCategories } from '../domain/catalogue'
-import { listedGoodsPage } from '../domain/goods'
+import { goodsPage } from '../domain/goods'
 import { unreadCounts } from '../domain/unread'
 import * as contract from '../../../contract/exgoods'
 
@@ -46,13 +46,13 @@ export default async function exgoodsRoutes(app: TypedApp) {
     ),
   ])
 
-  const goodsPage = async (request: FastifyRequest, body: ListBody): Promise<contract.GoodsPage> => {
+  const answerPage = async (request: FastifyRequest, body: ListBody): Promise<contract.GoodsPage> => {
     const filter = {
       goodsname: body.goodsname?.trim() ?? '',
       city: Number(body.city || 0),
       catid: Number(body.catid || 0),
     }
-    const page = await listedGoodsPage(app.db, filter, body.page ?? 1, body.number ?? 10)
+    const page = await goodsPage(app.db, filter, body.page ?? 1, body.number ?? 10)
     return ok({
       ...page,
       list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, row.img_url) })),
@@ -60,9 +60,9 @@ export default async function exgoodsRoutes(app: TypedApp) {
   }
 
   // The market list has no category filter: the schema has no catid, so one sent is dropped.
-  route(app, contract.getindexExgoods, IndexGoods, (request) => goodsPage(request, request.body))
+  route(app, contract.getindexExgoods, IndexGoods, (request) => answerPage(request, request.body))
 
-  route(app, contract.getAllExgoodslist, AllGoods, (request) => goodsPage(request, request.body))
+  route(app, contract.getAllExgoodslist, AllGoods, (request) => answerPage(request, request.body))
 
   route(app, contract.get_indexsubcategory, SessionOnly, async (request) =>
     ok({

@@ -17,6 +17,10 @@ import type { Ddl, Migration } from './ddl'
  * reading the names (a term longer than `rest` also has its names compared). The sort key and
  * the filter columns of the lists ride along, so a search's page is read in list order and its
  * total counted from the index alone.
+ *
+ * market_version: one number that grows with every change of what the market's screens show
+ * (a listed goods item, a category, a condition, a carousel picture), in the transaction of the
+ * change, so that an answer kept in memory is known to be current by one key read.
  */
 
 const LISTED_NEW = 'new.is_state = 1 AND new.is_on_sale = 1'
@@ -53,6 +57,15 @@ const grams = (d: Ddl) => `CREATE TABLE goods_grams (
 const countKeys = (row: 'new' | 'old') =>
   `(0, 0), (${row}.city_id, 0), (0, ${row}.cat_id), (${row}.city_id, ${row}.cat_id)`
 
+const version = (d: Ddl) => [
+  `CREATE TABLE market_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    n ${d.time} NOT NULL
+  )`,
+  `INSERT INTO market_version (id, n) VALUES (1, 0)`,
+]
+const BUMP = 'UPDATE market_version SET n = n + 1 WHERE id = 1'
+
 const backfillCounts = `INSERT INTO goods_counts (city_id, cat_id, n)
   SELECT 0, 0, count(*) FROM goods WHERE ${LISTED}
   UNION ALL SELECT city_id, 0, count(*) FROM goods WHERE ${LISTED} GROUP BY city_id
@@ -76,9 +89,16 @@ const sqlite = (d: Ddl): string[] => {
     DELETE FROM goods_grams WHERE ${LISTED_OLD} AND (gram, created_at, goods_id) IN (
       SELECT substr(lower(old.goods_name), i, 2), old.created_at, old.id
       FROM gram_positions WHERE i < length(old.goods_name));`
+  const labelTriggers = ['categories', 'conditions', 'ads'].flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+       BEGIN ${BUMP}; END`,
+    ),
+  )
   return [
     counts(d),
     grams(d),
+    ...version(d),
     `CREATE TABLE gram_positions (i INTEGER PRIMARY KEY)`,
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAX_GRAM_POSITION})
      INSERT INTO gram_positions SELECT i FROM n`,
@@ -88,13 +108,17 @@ const sqlite = (d: Ddl): string[] => {
             substr(lower(g.goods_name), p.i, ${REST_LENGTH}), g.city_id, g.cat_id
      FROM goods g JOIN gram_positions p ON p.i < length(g.goods_name) WHERE g.${LISTED.replace(' AND ', ' AND g.')}`,
     `CREATE TRIGGER goods_listing_insert AFTER INSERT ON goods WHEN ${LISTED_NEW}
-     BEGIN ${add} END`,
+     BEGIN ${add} ${BUMP}; END`,
     `CREATE TRIGGER goods_listing_delete AFTER DELETE ON goods WHEN ${LISTED_OLD}
-     BEGIN ${remove} END`,
+     BEGIN ${remove} ${BUMP}; END`,
     `CREATE TRIGGER goods_listing_update
      AFTER UPDATE OF goods_name, cat_id, city_id, is_state, is_on_sale, created_at ON goods
      WHEN (${LISTED_OLD}) OR (${LISTED_NEW})
      BEGIN ${remove} ${add} END`,
+    // Any other field of a listed card (its picture, its wish, its place, its condition).
+    `CREATE TRIGGER goods_card_update AFTER UPDATE ON goods WHEN (${LISTED_OLD}) OR (${LISTED_NEW})
+     BEGIN ${BUMP}; END`,
+    ...labelTriggers,
   ]
 }
 
@@ -111,13 +135,20 @@ const postgres = (d: Ddl): string[] => {
     '(n.goods_name, n.cat_id, n.city_id, n.is_state, n.is_on_sale, n.created_at)'
   const trigger = (name: string, event: string, tables: string, body: string) => [
     `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
-     BEGIN ${body}; RETURN NULL; END $$`,
+     BEGIN ${body}; ${BUMP}; RETURN NULL; END $$`,
     `CREATE TRIGGER ${name} AFTER ${event} ON goods REFERENCING ${tables}
      FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
   ]
   return [
     counts(d),
     grams(d),
+    ...version(d),
+    `CREATE FUNCTION market_version_step() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN ${BUMP}; RETURN NULL; END $$`,
+    ...['categories', 'conditions', 'ads'].map(
+      (table) => `CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table}
+       FOR EACH STATEMENT EXECUTE FUNCTION market_version_step()`,
+    ),
     // A search's total is counted from the index alone only where its pages are marked all
     // visible, which vacuuming does; the default waits for a fifth of the table to change.
     `ALTER TABLE goods_grams SET (autovacuum_vacuum_insert_scale_factor = 0.02, autovacuum_vacuum_scale_factor = 0.02)`,
