@@ -12,6 +12,7 @@ import { loadRegions } from '../src/db/regions'
 import { seedCatalogue } from '../src/db/seed-catalogue'
 import { listedGoodsPage, type GoodsFilter } from '../src/domain/goods'
 import { admin, PG_BIN, startCluster } from '../test/support/postgres'
+import { undoOnInterrupt } from './cleanup'
 import { fill, random, settle } from './market-data'
 
 const GOODS = 100_000
@@ -58,6 +59,7 @@ async function bench(label: string, open: () => Promise<OpenDatabase>) {
   const database = await open()
   const { db } = database
   const dir = mkdtempSync(join(tmpdir(), 'trokadi-bench-'))
+  const forget = undoOnInterrupt(() => rmSync(dir, { recursive: true, force: true }))
   try {
     await loadRegions(db)
     await seedCatalogue(db, join(dir, 'uploads'))
@@ -108,22 +110,27 @@ async function bench(label: string, open: () => Promise<OpenDatabase>) {
     }
   } finally {
     await database.close()
+    forget()
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
 const sqliteDir = mkdtempSync(join(tmpdir(), 'trokadi-bench-db-'))
+const forgetSqlite = undoOnInterrupt(() => rmSync(sqliteDir, { recursive: true, force: true }))
 try {
   await bench('SQLite', () => openDatabase({ engine: 'sqlite', file: join(sqliteDir, 'bench.db') }))
 } finally {
+  forgetSqlite()
   rmSync(sqliteDir, { recursive: true, force: true })
 }
 if (existsSync(join(PG_BIN, 'initdb'))) {
   const cluster = await startCluster()
+  const forgetCluster = undoOnInterrupt(cluster.stop)
   try {
     await admin(cluster.url('postgres'), 'CREATE DATABASE bench')
     await bench('PostgreSQL', () => openDatabase({ engine: 'postgres', url: cluster.url('bench') }))
   } finally {
+    forgetCluster()
     cluster.stop()
   }
 } else {

@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { admin, freePort, PG_BIN, startCluster } from '../test/support/postgres'
+import { undoOnInterrupt } from './cleanup'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 8
 const CONNECTIONS = 50
@@ -24,6 +25,7 @@ async function start(script: string, env: Record<string, string>) {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TROKADI_LOG: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  const forget = undoOnInterrupt(() => child.kill('SIGKILL'))
   let output = ''
   child.stdout.on('data', (d) => (output += d))
   child.stderr.on('data', (d) => (output += d))
@@ -33,7 +35,12 @@ async function start(script: string, env: Record<string, string>) {
   }
   return {
     url: `http://127.0.0.1:${port}`,
-    stop: () => new Promise((r) => (child.kill('SIGTERM'), child.once('exit', r))),
+    stop: () =>
+      new Promise((r) => {
+        forget()
+        child.once('exit', r)
+        child.kill('SIGTERM')
+      }),
   }
 }
 
@@ -47,7 +54,7 @@ async function load(url: string, body = ''): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
-    // The app sends its form even when it is empty; the bare server is sent no body at all.
+    // The app sends its form even when it is empty; the bare hello world is sent no body at all.
     headers: url.endsWith('/hello') ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
     body,
     connections: CONNECTIONS,
@@ -73,6 +80,7 @@ function report(label: string, result: Load) {
 
 async function service(label: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'trokadi-reads-'))
+  const forget = undoOnInterrupt(() => rmSync(dataDir, { recursive: true, force: true }))
   const running = await start('server/src/main.ts', {
     TROKADI_DATA_DIR: dataDir,
     TROKADI_CLIENT_DIR: '/nonexistent',
@@ -125,6 +133,7 @@ async function service(label: string, env: Record<string, string>) {
     }
   } finally {
     await running.stop()
+    forget()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -133,6 +142,15 @@ console.log(`${CONNECTIONS} connections, ${SECONDS} s per call\n`)
 const bare = await start('server/bench/hello.ts', {})
 try {
   hello = await load(`${bare.url}/hello`)
+  const floor = await load(
+    `${bare.url}/floor`,
+    'userid=1&sessionid=0123456789abcdefghijklmnopqrstuv&number=10&page=1',
+  )
+  console.log(`bare Fastify: hello world ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms`)
+  console.log(
+    `  and reading a form, writing a page of 10 cards, no other work: ${Math.round(floor.rps)} req/s, ` +
+      `p99 ${floor.p99} ms, ${(floor.rps / hello.rps).toFixed(2)} × hello (the most a goods page can reach)\n`,
+  )
 } finally {
   await bare.stop()
 }
@@ -142,10 +160,12 @@ if (!engines.includes('postgres')) {
   // left out
 } else if (existsSync(join(PG_BIN, 'initdb'))) {
   const cluster = await startCluster()
+  const forgetCluster = undoOnInterrupt(cluster.stop)
   try {
     await admin(cluster.url('postgres'), 'CREATE DATABASE reads')
     await service('PostgreSQL', { TROKADI_DATABASE_URL: cluster.url('reads') })
   } finally {
+    forgetCluster()
     cluster.stop()
   }
 } else {

@@ -67,13 +67,18 @@ const count = async (db: Db, table: 'members' | 'categories') =>
 export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceConfig): Promise<void> {
   // Hashing takes a while; it is done before the tables are taken, and only when needed.
   const hashes = (await count(db, 'members')) ? [] : await demoHashes(config.scryptCost)
-  await change(db, async (tx) => {
+  const seeded = await change(db, async (tx) => {
     if (engine === 'postgres')
       await sql`LOCK TABLE regions, categories, members IN EXCLUSIVE MODE`.execute(tx)
     await loadRegions(tx)
     if (!(await count(tx, 'categories'))) await seedCatalogue(tx, config.uploadDir)
-    if ((await count(tx, 'members')) || !hashes.length) return
+    if ((await count(tx, 'members')) || !hashes.length) return false
     await seedMembers(tx, hashes)
     await seedDemoGoods(tx, config.uploadDir, now())
+    return true
   })
+  // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes
+  // than a seed makes. SQLite is left without any: it then prefers the indexes, while figures
+  // taken now would stay as they are while the market grows.
+  if (seeded && engine === 'postgres') await sql`ANALYZE`.execute(db)
 }
