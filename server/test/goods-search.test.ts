@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { change } from '../src/db/change'
 import { ddlFor } from '../src/db/migrations/ddl'
 import search from '../src/db/migrations/005-search'
 import { listedGoodsPage, type GoodsFilter } from '../src/domain/goods'
@@ -216,6 +217,61 @@ describe('name search', () => {
         const want = expected(goods, filter, cats)
         expect(await listed(filter, 3), JSON.stringify(filter)).toEqual({ ids: want, total: want.length })
       }
+  })
+
+  it('keeps totals right when many transactions list and unlist goods at once', async () => {
+    const { goods, categories } = await market()
+    const { db } = service
+    const listedIds = goods.filter((g) => g.listed).map((g) => g.id)
+    const template = await db
+      .selectFrom('goods')
+      .selectAll()
+      .where('id', '=', listedIds[0]!)
+      .executeTakeFirstOrThrow()
+    const { id: _id, ...row } = template
+    // Each one lists a new goods item and takes one of the others off sale, all at the same time.
+    await Promise.all(
+      listedIds.slice(0, 12).map((id, i) =>
+        change(db, async (tx) => {
+          await tx
+            .insertInto('goods')
+            .values({
+              ...row,
+              goods_name: `并发${i}`,
+              cat_id: i % 2 ? categories.laptops : categories.kidsBooks,
+            })
+            .execute()
+          await tx.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', id).execute()
+        }),
+      ),
+    )
+    for (const [city, catid] of [
+      [0, 0],
+      [SHANGHAI.city, 0],
+      [0, categories.digital],
+      [0, categories.kidsBooks],
+      [HANGZHOU.city, categories.laptops],
+    ] as const) {
+      const counted = await db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('is_state', '=', 1)
+        .where('is_on_sale', '=', 1)
+        .$if(city > 0, (q) => q.where('city_id', '=', city))
+        .$if(catid > 0, (q) =>
+          q.where('cat_id', 'in', (eb) =>
+            eb
+              .selectFrom('categories')
+              .select('id')
+              .where((c) => c.or([c('id', '=', catid), c('parent_id', '=', catid)])),
+          ),
+        )
+        .executeTakeFirstOrThrow()
+      expect(
+        (await listedGoodsPage(db, { goodsname: '', city, catid }, 1, 10)).total,
+        `${city} ${catid}`,
+      ).toBe(Number(counted.n))
+    }
   })
 
   it('builds the same index from goods that were there before it as the triggers keep', async () => {

@@ -123,9 +123,9 @@ const sqlite = (d: Ddl): string[] => {
 }
 
 // Statement-level triggers over the rows a statement changed, so that a statement writing many
-// goods (a seed, an import) changes each count row once, not once per goods item. The count
-// rows are changed in key order, so that two transactions listing goods at once queue on the
-// first row instead of deadlocking.
+// goods (a seed, an import) changes each count row once, not once per goods item. Every
+// transaction takes the rows it shares with others in one order (the version, then the count
+// rows by key), so that two transactions writing goods at once queue instead of deadlocking.
 const postgres = (d: Ddl): string[] => {
   const listed = (r: string) => `${r}.is_state = 1 AND ${r}.is_on_sale = 1`
   const positions = (r: string) =>
@@ -135,7 +135,7 @@ const postgres = (d: Ddl): string[] => {
     '(n.goods_name, n.cat_id, n.city_id, n.is_state, n.is_on_sale, n.created_at)'
   const trigger = (name: string, event: string, tables: string, body: string) => [
     `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
-     BEGIN ${body}; ${BUMP}; RETURN NULL; END $$`,
+     BEGIN ${BUMP}; ${body}; RETURN NULL; END $$`,
     `CREATE TRIGGER ${name} AFTER ${event} ON goods REFERENCING ${tables}
      FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
   ]
