@@ -1,8 +1,10 @@
 /**
  * The market's read calls under load, on SQLite and on PostgreSQL: requests per second and the
  * 99th percentile latency at 50 connections, each call against the real service started as
- * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world for scale.
- * BENCH_SECONDS sets the length of each run (default 8).
+ * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world measured in
+ * the same run. Prints each call's share of the hello world's throughput against the aim (at
+ * least half of it, p99 under 20 ms). BENCH_SECONDS sets the length of each run (default 8);
+ * BENCH_CALLS, a pattern, picks the calls to run, and BENCH_ENGINES (sqlite, postgres) the engines.
  */
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -10,6 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { admin, freePort, PG_BIN, startCluster } from '../test/support/postgres'
+import { undoOnInterrupt } from './cleanup'
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 8
 const CONNECTIONS = 50
@@ -22,6 +25,7 @@ async function start(script: string, env: Record<string, string>) {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TROKADI_LOG: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  const forget = undoOnInterrupt(() => child.kill('SIGKILL'))
   let output = ''
   child.stdout.on('data', (d) => (output += d))
   child.stderr.on('data', (d) => (output += d))
@@ -31,28 +35,52 @@ async function start(script: string, env: Record<string, string>) {
   }
   return {
     url: `http://127.0.0.1:${port}`,
-    stop: () => new Promise((r) => (child.kill('SIGTERM'), child.once('exit', r))),
+    stop: () =>
+      new Promise((r) => {
+        forget()
+        child.once('exit', r)
+        child.kill('SIGTERM')
+      }),
   }
 }
 
-async function load(label: string, url: string, body = '') {
+interface Load {
+  rps: number
+  p99: number
+  failed: number
+}
+
+async function load(url: string, body = ''): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
-    // The app sends its form even when it is empty; the bare server is sent no body at all.
+    // The app sends its form even when it is empty; the bare hello world is sent no body at all.
     headers: url.endsWith('/hello') ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
     body,
     connections: CONNECTIONS,
     duration: SECONDS,
   })
-  const errors = result.errors + result.non2xx
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx }
+}
+
+const AIM_SHARE = 0.5
+const AIM_P99 = 20
+let hello: Load
+let missed = 0
+
+function report(label: string, result: Load) {
+  const share = result.rps / hello.rps
+  const ok = share >= AIM_SHARE && result.p99 < AIM_P99 && !result.failed
+  if (!ok) missed++
   console.log(
-    `  ${String(Math.round(result.requests.average)).padStart(7)} req/s  p99 ${String(result.latency.p99).padStart(4)} ms  ${label}${errors ? `  (${errors} failed)` : ''}`,
+    `  ${label.padEnd(44)}${String(Math.round(result.rps)).padStart(7)} req/s  p99 ${String(result.p99).padStart(3)} ms` +
+      `  ${share.toFixed(2)} × hello  ${ok ? 'ok' : 'MISSED'}${result.failed ? `  (${result.failed} failed)` : ''}`,
   )
 }
 
 async function service(label: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'trokadi-reads-'))
+  const forget = undoOnInterrupt(() => rmSync(dataDir, { recursive: true, force: true }))
   const running = await start('server/src/main.ts', {
     TROKADI_DATA_DIR: dataDir,
     TROKADI_CLIENT_DIR: '/nonexistent',
@@ -67,37 +95,80 @@ async function service(label: string, env: Record<string, string>) {
     })
     const { result } = (await signIn.json()) as { result: { id: number; sessionid: string } }
     const session = `userid=${result.id}&sessionid=${result.sessionid}`
-    console.log(`${label}:`)
-    await load('/Webmember/getProvince', `${running.url}/api/Webmember/getProvince`)
-    await load(
-      '/exgoods/getindexExgoods (signed in, page 1)',
-      `${running.url}/api/exgoods/getindexExgoods`,
-      `${session}&number=10&page=1`,
-    )
-    await load('/index/appVersion', `${running.url}/api/index/appVersion`)
+    // The answers must be real ones, not refusals: a refusal is cheaper than a read.
+    const post = async (path: string, body: string) =>
+      (await (
+        await fetch(`${running.url}/api${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        })
+      ).json()) as { status: number; data: any }
+    const { data: cates } = await post('/exgoods/get_indexsubcategory', session)
+    const calls: [string, string, string][] = [
+      ['/Webmember/getProvince', '/Webmember/getProvince', ''],
+      ['/Webmember/getArea (a province)', '/Webmember/getArea', 'id=440000'],
+      ['/exgoods/getindexExgoods (page 1)', '/exgoods/getindexExgoods', `${session}&number=10&page=1`],
+      [
+        '/exgoods/getAllExgoodslist (a category)',
+        '/exgoods/getAllExgoodslist',
+        `${session}&page=1&number=10&catid=${cates.cates[0].id}&goodsname=&city=`,
+      ],
+      [
+        '/exgoods/getindexExgoods (a search)',
+        '/exgoods/getindexExgoods',
+        `${session}&number=10&page=1&city=&goodsname=${encodeURIComponent('手机')}`,
+      ],
+      ['/exgoods/get_indexsubcategory', '/exgoods/get_indexsubcategory', session],
+      ['/exgoods/getUnreadnum', '/exgoods/getUnreadnum', session],
+      ['/index/getad', '/index/getad', session],
+      ['/index/appVersion', '/index/appVersion', ''],
+    ]
+    console.log(`${label} (hello world: ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms):`)
+    const only = new RegExp(process.env.BENCH_CALLS || '.')
+    for (const [name, path, body] of calls.filter(([name]) => only.test(name))) {
+      const answer = await post(path, body)
+      if (answer.status !== 1) throw new Error(`${path} answered ${JSON.stringify(answer)}`)
+      report(name, await load(`${running.url}/api${path}`, body))
+    }
   } finally {
     await running.stop()
+    forget()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 console.log(`${CONNECTIONS} connections, ${SECONDS} s per call\n`)
-const hello = await start('server/bench/hello.ts', {})
+const bare = await start('server/bench/hello.ts', {})
 try {
-  console.log('bare Fastify:')
-  await load('hello world', `${hello.url}/hello`)
+  hello = await load(`${bare.url}/hello`)
+  const floor = await load(
+    `${bare.url}/floor`,
+    'userid=1&sessionid=0123456789abcdefghijklmnopqrstuv&number=10&page=1',
+  )
+  console.log(`bare Fastify: hello world ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms`)
+  console.log(
+    `  and reading a form, writing a page of 10 cards, no other work: ${Math.round(floor.rps)} req/s, ` +
+      `p99 ${floor.p99} ms, ${(floor.rps / hello.rps).toFixed(2)} × hello (the most a goods page can reach)\n`,
+  )
 } finally {
-  await hello.stop()
+  await bare.stop()
 }
-await service('SQLite', {})
-if (existsSync(join(PG_BIN, 'initdb'))) {
+const engines = process.env.BENCH_ENGINES || 'sqlite,postgres'
+if (engines.includes('sqlite')) await service('SQLite', {})
+if (!engines.includes('postgres')) {
+  // left out
+} else if (existsSync(join(PG_BIN, 'initdb'))) {
   const cluster = await startCluster()
+  const forgetCluster = undoOnInterrupt(cluster.stop)
   try {
     await admin(cluster.url('postgres'), 'CREATE DATABASE reads')
     await service('PostgreSQL', { TROKADI_DATABASE_URL: cluster.url('reads') })
   } finally {
+    forgetCluster()
     cluster.stop()
   }
 } else {
   console.log(`PostgreSQL skipped: no ${PG_BIN}/initdb`)
 }
+console.log(missed ? `\n${missed} call(s) short of the aim` : '\nevery call within the aim')

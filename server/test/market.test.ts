@@ -191,6 +191,100 @@ describe('goods pages', () => {
   })
 })
 
+describe('answers kept between changes', () => {
+  it('shows each change to cards, totals, tiles and the carousel at the very next call', async () => {
+    const { addGoods, categories, conditions, list, session } = await market()
+    const { db } = service
+    const first = await addGoods({ goods_name: '旧名字', cat_id: categories.phones })
+    const card = async () => (await list(INDEX)).list[0] as unknown as Record<string, unknown>
+    const total = async () => (await list(ALL, { catid: categories.digital })).total
+    const tiles = async () => (await service.post('/exgoods/get_indexsubcategory', session)).body.data.cates
+    const ads = async () => (await service.post('/index/getad', session)).body.data
+
+    const cases: [string, () => Promise<unknown>, () => Promise<unknown>, unknown][] = [
+      [
+        'a new name',
+        () => db.updateTable('goods').set({ goods_name: '新名字' }).execute(),
+        card,
+        { goods_name: '新名字' },
+      ],
+      [
+        'a new picture',
+        () => db.updateTable('goods').set({ img_url: '/uploads/x.png' }).execute(),
+        card,
+        { img_url: `${PUBLIC}/uploads/x.png` },
+      ],
+      [
+        'a new wish',
+        () => db.updateTable('goods').set({ want_exchange: '吉他' }).execute(),
+        card,
+        { want_exchange: '吉他' },
+      ],
+      [
+        'a renamed condition',
+        () =>
+          db
+            .updateTable('conditions')
+            .set({ name: '几乎全新' })
+            .where('id', '=', conditions.ninety)
+            .execute(),
+        card,
+        { brandnew: '几乎全新' },
+      ],
+      [
+        'a renamed category',
+        () =>
+          db
+            .updateTable('categories')
+            .set({ name: '智能手机' })
+            .where('id', '=', categories.phones)
+            .execute(),
+        card,
+        { cat_id: '智能手机' },
+      ],
+      [
+        'another listed goods item',
+        () => addGoods({ goods_name: '第二件', cat_id: categories.laptops }),
+        total,
+        2,
+      ],
+      [
+        'goods taken off sale',
+        () => db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', first).execute(),
+        total,
+        1,
+      ],
+      ['goods removed', () => db.deleteFrom('goods').execute(), total, 0],
+      [
+        'a renamed tile',
+        () =>
+          db.updateTable('categories').set({ name: '数码' }).where('id', '=', categories.digital).execute(),
+        tiles,
+        expect.arrayContaining([expect.objectContaining({ name: '数码' })]),
+      ],
+      [
+        'a new carousel picture',
+        () => db.insertInto('ads').values({ img_url: '/uploads/ad.png', sort: 1 }).execute(),
+        ads,
+        [`${PUBLIC}/uploads/ad.png`],
+      ],
+    ]
+    for (const [label, change, read, expected] of cases) {
+      await read()
+      await change()
+      const after = await read()
+      if (
+        typeof expected === 'object' &&
+        expected &&
+        !Array.isArray(expected) &&
+        !('asymmetricMatch' in expected)
+      )
+        expect(after, label).toMatchObject(expected)
+      else expect(after, label).toEqual(expected)
+    }
+  })
+})
+
 describe('categories', () => {
   it('lists the top categories only, in display order, with icon addresses', async () => {
     const { categories, session } = await market()

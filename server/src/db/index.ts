@@ -10,6 +10,8 @@ import {
   OperatorNode,
   type KyselyPlugin,
   type OperationNode,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SelectModifier,
   type SelectModifierNode,
   type SelectQueryNode,
@@ -19,6 +21,7 @@ import {
 import pg from 'pg'
 import type { DatabaseSetting } from '../config'
 import { migrate } from './migrate'
+import { statementName } from './prepared'
 import type { Tables } from './schema'
 
 export type Engine = DatabaseSetting['engine']
@@ -148,11 +151,37 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/** The pool as Kysely sees it, with the prepared queries sent as named statements: the server
+ * keeps each one parsed and planned for the connection after its first use. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) {
+        wrapped = {
+          query: ((text: unknown, values?: unknown[]) => {
+            const name = typeof text === 'string' ? statementName(text) : undefined
+            return name
+              ? client.query({ name, text: text as string, values })
+              : client.query(text as string, values)
+          }) as unknown as PostgresPoolClient['query'],
+          release: () => client.release(),
+        }
+        clients.set(client, wrapped)
+      }
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
 function openPostgres(url: string): OpenDatabase {
   const pool = new pg.Pool({ connectionString: url, types })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message))
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   return { engine: 'postgres', db, url, close: () => db.destroy() }
 }
 

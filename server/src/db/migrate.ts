@@ -5,6 +5,7 @@ import members from './migrations/001-members'
 import market from './migrations/002-market'
 import limits from './migrations/003-limits'
 import uploads from './migrations/004-uploads'
+import search from './migrations/005-search'
 import operator from './migrations/006-operator'
 import smsAddresses from './migrations/007-sms-addresses'
 import exchanges from './migrations/008-exchanges'
@@ -18,6 +19,7 @@ const migrations: [string, Statements][] = [
   ['002-market', market],
   ['003-limits', limits],
   ['004-uploads', uploads],
+  ['005-search', search],
   ['006-operator', operator],
   ['007-sms-addresses', smsAddresses],
   ['008-exchanges', exchanges],

@@ -26,6 +26,9 @@ export interface Tables {
   ledger_entries: LedgerEntriesTable
   payments: PaymentsTable
   paysandbox_trades: PaysandboxTradesTable
+  goods_counts: GoodsCountsTable
+  goods_grams: GoodsGramsTable
+  market_version: MarketVersionTable
 }
 
 export interface MembersTable {
@@ -147,6 +150,7 @@ export interface ExordersTable {
   wantshipping_status: Generated<number>
   updated_at: Generated<number>
 }
+
 export type ExorderRow = Selectable<ExordersTable>
 
 export interface NoticesTable {
@@ -285,4 +289,28 @@ export interface PaysandboxTradesTable {
   state: Generated<'open' | 'paid'>
   created_at: number
   paid_at: number | null
+}
+
+/** Kept by triggers on goods (migration 005-search); read only. */
+export interface GoodsCountsTable {
+  city_id: number
+  cat_id: number
+  n: number
+}
+
+/** Kept by triggers on goods (migration 005-search); read only. */
+export interface GoodsGramsTable {
+  gram: string
+  created_at: number
+  goods_id: number
+  pos: number
+  rest: string
+  city_id: number
+  cat_id: number
+}
+
+/** Kept by triggers (migration 005-search); read only. */
+export interface MarketVersionTable {
+  id: number
+  n: number
 }

@@ -79,12 +79,12 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
   const marketHashes = hashes.length
     ? await Promise.all(marketMembers.map(() => hashPassword(DEMO_PASSWORD, config.scryptCost)))
     : []
-  await change(db, async (tx) => {
+  const seeded = await change(db, async (tx) => {
     if (engine === 'postgres')
       await sql`LOCK TABLE regions, categories, members IN EXCLUSIVE MODE`.execute(tx)
     await loadRegions(tx)
     if (!(await count(tx, 'categories'))) await seedCatalogue(tx, config.uploadDir)
-    if ((await count(tx, 'members')) || !hashes.length) return
+    if ((await count(tx, 'members')) || !hashes.length) return false
     await seedMembers(tx, hashes)
     await tx
       .insertInto('members')
@@ -103,7 +103,12 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
       tx,
       marketMembers.map((m) => m.username),
     )
+    return true
   })
+  // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes
+  // than a seed makes. SQLite is left without any: it then prefers the indexes, while figures
+  // taken now would stay as they are while the market grows.
+  if (seeded && engine === 'postgres') await sql`ANALYZE`.execute(db)
 }
 
 /** Delivery addresses of the demo members, by phone number; 13800000002 has none, so that the

@@ -1,4 +1,6 @@
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
+import { whileMarketUnchanged } from './market-version'
 
 export interface CategoryRow {
   id: number
@@ -6,25 +8,25 @@ export interface CategoryRow {
   icon: string
 }
 
-/** The top categories in display order; icons are stored paths. */
-export function topCategories(db: Db): Promise<CategoryRow[]> {
-  return db
+const topCategoryRows = prepared((db: Db) =>
+  db
     .selectFrom('categories')
     .select(['id', 'name', 'icon'])
     .where('parent_id', 'is', null)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+/** The top categories in display order; icons are stored paths. */
+export function topCategories(db: Db): Promise<CategoryRow[]> {
+  return whileMarketUnchanged(db, 'top categories', () => topCategoryRows.execute(db, {}))
 }
 
+const adRows = prepared((db: Db) =>
+  db.selectFrom('ads').select('img_url').where('is_show', '=', 1).orderBy('sort').orderBy('id'),
+)
+
 /** The stored paths of the carousel pictures shown, in order. */
-export async function adPictures(db: Db): Promise<string[]> {
-  const rows = await db
-    .selectFrom('ads')
-    .select('img_url')
-    .where('is_show', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return rows.map((row) => row.img_url)
+export function adPictures(db: Db): Promise<string[]> {
+  return whileMarketUnchanged(db, 'ads', async () => (await adRows.execute(db, {})).map((row) => row.img_url))
 }

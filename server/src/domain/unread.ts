@@ -1,38 +1,41 @@
 import type { Db } from '../db'
+import { prepared, type Slots } from '../db/prepared'
 import type { UnreadCounts } from '../../../contract/exgoods'
+
+const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('exorders')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('wantuserid', '=', userid)
+      .where('want_is_read', '=', 0)
+      .as('wantnum'),
+    eb
+      .selectFrom('exorders')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('userid', '=', userid)
+      .where('is_read', '=', 0)
+      .as('goodsnum'),
+    eb
+      .selectFrom('notices as n')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('notice_reads as r')
+              .select('r.notice_id')
+              .where('r.userid', '=', userid)
+              .whereRef('r.notice_id', '=', 'n.id'),
+          ),
+        ),
+      )
+      .as('noticenum'),
+  ]),
+)
 
 /** What is new for a member: requests received and news on own requests not yet looked at,
  * and system notices not yet opened. */
 export async function unreadCounts(db: Db, userid: number): Promise<UnreadCounts> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('exorders')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('wantuserid', '=', userid)
-        .where('want_is_read', '=', 0)
-        .as('wantnum'),
-      eb
-        .selectFrom('exorders')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('userid', '=', userid)
-        .where('is_read', '=', 0)
-        .as('goodsnum'),
-      eb
-        .selectFrom('notices as n')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('notice_reads as r')
-                .select('r.notice_id')
-                .where('r.userid', '=', userid)
-                .whereRef('r.notice_id', '=', 'n.id'),
-            ),
-          ),
-        )
-        .as('noticenum'),
-    ])
-    .executeTakeFirstOrThrow()
-  return { wantnum: Number(row.wantnum), goodsnum: Number(row.goodsnum), noticenum: Number(row.noticenum) }
+  const row = await counts.executeTakeFirst(db, { userid })
+  return { wantnum: Number(row?.wantnum), goodsnum: Number(row?.goodsnum), noticenum: Number(row?.noticenum) }
 }

@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
+import { answer, answerSchemas, GoodsSummarySchema, pageSchema } from '../http/answers'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { topCategories } from '../domain/catalogue'
-import { listedGoodsPage } from '../domain/goods'
+import { goodsPage } from '../domain/goods'
 import { unreadCounts } from '../domain/unread'
 import * as contract from '../../../contract/exgoods'
 
@@ -27,14 +28,31 @@ type ListBody = Static<typeof AllGoods>
 
 export default async function exgoodsRoutes(app: TypedApp) {
   const { config } = app
+  const GoodsPage = pageSchema('list', GoodsSummarySchema)
+  answerSchemas(app, [
+    answer(contract.getindexExgoods, GoodsPage),
+    answer(contract.getAllExgoodslist, GoodsPage),
+    answer(
+      contract.get_indexsubcategory,
+      Type.Object({
+        cates: Type.Array(
+          Type.Object({ id: Type.Integer(), name: Type.String(), style_icon: Type.String() }),
+        ),
+      }),
+    ),
+    answer(
+      contract.getUnreadnum,
+      Type.Object({ wantnum: Type.Integer(), goodsnum: Type.Integer(), noticenum: Type.Integer() }),
+    ),
+  ])
 
-  const goodsPage = async (request: FastifyRequest, body: ListBody): Promise<contract.GoodsPage> => {
+  const answerPage = async (request: FastifyRequest, body: ListBody): Promise<contract.GoodsPage> => {
     const filter = {
       goodsname: body.goodsname?.trim() ?? '',
       city: Number(body.city || 0),
       catid: Number(body.catid || 0),
     }
-    const page = await listedGoodsPage(app.db, filter, body.page ?? 1, body.number ?? 10)
+    const page = await goodsPage(app.db, filter, body.page ?? 1, body.number ?? 10)
     return ok({
       ...page,
       list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, row.img_url) })),
@@ -42,9 +60,9 @@ export default async function exgoodsRoutes(app: TypedApp) {
   }
 
   // The market list has no category filter: the schema has no catid, so one sent is dropped.
-  route(app, contract.getindexExgoods, IndexGoods, (request) => goodsPage(request, request.body))
+  route(app, contract.getindexExgoods, IndexGoods, (request) => answerPage(request, request.body))
 
-  route(app, contract.getAllExgoodslist, AllGoods, (request) => goodsPage(request, request.body))
+  route(app, contract.getAllExgoodslist, AllGoods, (request) => answerPage(request, request.body))
 
   route(app, contract.get_indexsubcategory, SessionOnly, async (request) =>
     ok({

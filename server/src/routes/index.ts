@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { answer, answerSchemas } from '../http/answers'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { route, type TypedApp } from '../http/route'
@@ -11,6 +12,18 @@ export default async function indexRoutes(app: TypedApp) {
   const { config } = app
   // The built app does not change under a running service: `npm start` builds it first.
   const files = clientFiles(config.clientDir)
+  answerSchemas(app, [
+    answer(contract.getad, Type.Array(Type.String())),
+    answer(
+      contract.appVersion,
+      Type.Object({
+        version: Type.String(),
+        code: Type.Integer(),
+        notes: Type.String(),
+        files: Type.Array(Type.Object({ url: Type.String(), size: Type.Integer() })),
+      }),
+    ),
+  ])
 
   route(app, contract.getad, sessionBody({}), async (request) =>
     ok((await adPictures(app.db)).map((path) => publicUrl(config, request, path))),

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { answer, answerSchemas, RegionSchema } from '../http/answers'
 import { ok } from '../http/envelope'
 import { route, type TypedApp } from '../http/route'
 import { childRegions, provinces } from '../domain/regions'
@@ -10,6 +11,11 @@ const Area = Type.Object({
 
 // Region choices are also made before sign-in, so neither call asks for a session.
 export default async function webmemberRoutes(app: TypedApp) {
+  answerSchemas(app, [
+    answer(contract.getProvince, Type.Object({ province: Type.Array(RegionSchema) })),
+    answer(contract.getArea, Type.Array(RegionSchema)),
+  ])
+
   route(app, contract.getProvince, Type.Object({}), async () => ok({ province: await provinces(app.db) }))
 
   route(app, contract.getArea, Area, async (request) => {

@@ -1,0 +1,98 @@
+import { PostgresAdapter, sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely'
+import type { Db, Engine } from './index'
+
+/** Stands in for a parameter while a query is compiled; found again among the compiled
+ * parameters by identity, and replaced by the call's value. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** One placeholder expression per parameter name, typed as the value it will carry. */
+export type Slots<P> = { readonly [K in keyof P]: RawBuilder<P[K]> }
+
+/** The texts of prepared queries on PostgreSQL and the statement names they are prepared under
+ * on each connection, so that the server parses and plans each of them once per connection
+ * rather than on every call. Only these are named: they are few and fixed, while other queries'
+ * texts vary without bound. */
+const statements = new Map<string, string>()
+export const statementName = (text: string): string | undefined => statements.get(text)
+
+interface Compiled {
+  query: CompiledQuery
+  /** Per compiled parameter: the name of the slot it takes its value from, or undefined for a
+   * value fixed at compile time. */
+  names: (string | undefined)[]
+}
+
+/**
+ * A query whose shape is fixed, built and compiled once per database and then run with new
+ * values only. Building and compiling a Kysely query costs more than running a small one on
+ * SQLite, so the hot reads of the market are written this way. Values go in as parameters,
+ * never into the text, exactly as with a query built per call.
+ */
+export interface Prepared<P, R> {
+  execute(db: Db, values: P): Promise<R[]>
+  executeTakeFirst(db: Db, values: P): Promise<R | undefined>
+}
+
+export function prepared<P extends object, R>(
+  build: (db: Db, slots: Slots<P>) => Compilable<R>,
+): Prepared<P, R> {
+  // Compiled text depends on the dialect and the plugins only, which a database's transactions
+  // share with it: they have the same adapter, and so the same entry.
+  const byAdapter = new WeakMap<object, Compiled>()
+  const compiledFor = (db: Db): Compiled => {
+    const adapter = db.getExecutor().adapter
+    let compiled = byAdapter.get(adapter)
+    if (!compiled) {
+      const slots = new Proxy({} as Slots<P>, {
+        get: (_target, name) => sql.val(new Slot(String(name))),
+      })
+      const query = build(db, slots).compile()
+      compiled = {
+        query,
+        names: query.parameters.map((value) => (value instanceof Slot ? value.name : undefined)),
+      }
+      byAdapter.set(adapter, compiled)
+      if (adapter instanceof PostgresAdapter && !statements.has(query.sql))
+        statements.set(query.sql, `trokadi_${statements.size + 1}`)
+    }
+    return compiled
+  }
+  const execute = async (db: Db, values: P): Promise<R[]> => {
+    const { query, names } = compiledFor(db)
+    const parameters = query.parameters.map((fixed, i) => {
+      const name = names[i]
+      return name === undefined ? fixed : (values as Record<string, unknown>)[name]
+    })
+    const result = await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)
+    return result.rows
+  }
+  return {
+    execute,
+    executeTakeFirst: async (db, values) => (await execute(db, values))[0],
+  }
+}
+
+/** A family of prepared queries, one per shape (which filters a list has, how many terms a
+ * search has), each made when its shape is first asked for. */
+export function preparedByShape<S, P extends object, R>(
+  key: (shape: S) => string,
+  build: (shape: S) => (db: Db, slots: Slots<P>) => Compilable<R>,
+): (shape: S) => Prepared<P, R> {
+  const shapes = new Map<string, Prepared<P, R>>()
+  return (shape) => {
+    const k = key(shape)
+    let query = shapes.get(k)
+    if (!query) {
+      query = prepared(build(shape))
+      shapes.set(k, query)
+    }
+    return query
+  }
+}
+
+/** The engine a database (or one of its transactions) runs on, for the few words of a query
+ * that the two spell differently. */
+export const engineOf = (db: Db): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
