@@ -6,6 +6,7 @@ import { smallNameFor } from '../src/media/image'
 import { smallPictures } from '../src/media/small-picture'
 import { UPLOAD_QUOTA_USED } from '../src/domain/upload-quota'
 import { build } from './build'
+import { marketFixture } from './support/market-fixture'
 import { filesUnder, holdsMarkup, MARKUP, MP4, multipart, picture, type FilePart } from './support/uploads'
 
 let service: Awaited<ReturnType<typeof build>>
@@ -163,6 +164,26 @@ describe('the small rendition a list shows', () => {
       `http://elsewhere.example${main}`,
     ])
       expect(small(path)).toBe(path)
+  })
+
+  it('is what the market cards show; the goods keeps its main picture', async () => {
+    service = await build()
+    const session = await service.signIn(0)
+    const { body } = await upload(IMAGE, { ...session }, { name: 'a.jpg', body: await picture('jpeg') })
+    const main = new URL(body.url!).pathname
+    const { addGoods } = await marketFixture(service.db)
+    await addGoods({ goods_name: '上传的相机', img_url: main })
+    await addGoods({ goods_name: '画的台灯', img_url: '/uploads/seed/goods-1.svg' })
+    const { body: page } = await service.post('/exgoods/getindexExgoods', { ...session, page: 1, number: 10 })
+    expect(
+      page.data.list.map((card: { goods_name: string; img_url: string }) => [
+        card.goods_name,
+        new URL(card.img_url).pathname,
+      ]),
+    ).toEqual([
+      ['画的台灯', '/uploads/seed/goods-1.svg'],
+      ['上传的相机', main.replace(/\.jpg$/, '.small.webp')],
+    ])
   })
 })
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { now, type Db } from '../db'
 import { change, changed } from '../db/change'
+import { prepared, type Slots } from '../db/prepared'
 import type { MemberRow } from '../db/schema'
 
 export type { MemberRow }
@@ -48,6 +49,11 @@ export async function openSession(db: Db, userid: number, clientid: string, ttl:
 }
 
 /** The member of a live session, or undefined. A session is kept alive by use. */
+// Nearly every call checks its session first: the read is compiled once, not built per call.
+const liveRow = prepared((db: Db, p: Slots<{ hash: string }>) =>
+  db.selectFrom('sessions').select(['userid', 'expires_at']).where('token_hash', '=', p.hash),
+)
+
 export async function touchSession(
   db: Db,
   userid: number,
@@ -55,11 +61,7 @@ export async function touchSession(
   ttl: number,
 ): Promise<number | undefined> {
   const hash = tokenHash(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['userid', 'expires_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst()
+  const row = await liveRow.executeTakeFirst(db, { hash })
   const t = now()
   if (!row || row.userid !== userid || row.expires_at <= t) return undefined
   // Extending only once a little of the lifetime has passed (a minute, or half of a short one)

@@ -9,6 +9,7 @@ import { topCategories } from '../domain/catalogue'
 import { goodsPage } from '../domain/goods'
 import { unreadCounts } from '../domain/unread'
 import * as contract from '../../../contract/exgoods'
+import { smallPictures } from '../media/small-picture'
 
 /** An id that may be left empty: empty and 0 both mean "any". */
 const optionalId = (title: string) =>
@@ -46,6 +47,8 @@ export default async function exgoodsRoutes(app: TypedApp) {
     ),
   ])
 
+  // Cards show the small rendition of an uploaded picture, where the service made one.
+  const small = smallPictures(config.uploadDir)
   const answerPage = async (request: FastifyRequest, body: ListBody): Promise<contract.GoodsPage> => {
     const filter = {
       goodsname: body.goodsname?.trim() ?? '',
@@ -55,7 +58,7 @@ export default async function exgoodsRoutes(app: TypedApp) {
     const page = await goodsPage(app.db, filter, body.page ?? 1, body.number ?? 10)
     return ok({
       ...page,
-      list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, row.img_url) })),
+      list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, small(row.img_url)) })),
     })
   }
 
