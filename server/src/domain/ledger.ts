@@ -370,21 +370,29 @@ export function creditPayment(
   })
 }
 
-/** Holds a member's bond (`bond`: which one, e.g. "exorder:7:want") until it is released. One
- * hold per bond: the same payment again is a replay, another payment for it is refused. */
-export function holdBond(tx: Tx, p: { bond: string; userid: number; amount: number; from: Source }) {
+/** Moves a member's money into an operator holding account under `key`, once: the same payment
+ * again is a replay, another payment for the same hold is refused. */
+function hold(
+  tx: Tx,
+  h: { key: string; kind: string; account: OperatorCode; type: string },
+  p: { userid: number; amount: number; from: Source },
+) {
   positive(p.amount)
-  const type = '交换保证金'
   return post(tx, {
-    key: `bond:${p.bond}:hold`,
-    kind: 'bond.hold',
+    key: h.key,
+    kind: h.kind,
     reference: sourceReference(p.from),
     userid: p.userid,
     entries: [
-      ...sourceEntries(p.userid, p.amount, p.from, type),
-      { account: 'bonds', amount: p.amount, type },
+      ...sourceEntries(p.userid, p.amount, p.from, h.type),
+      { account: h.account, amount: p.amount, type: h.type },
     ],
   })
+}
+
+/** Holds a member's bond (`bond`: which one, e.g. "exorder:7:want") until it is released. */
+export function holdBond(tx: Tx, p: { bond: string; userid: number; amount: number; from: Source }) {
+  return hold(tx, { key: `bond:${p.bond}:hold`, kind: 'bond.hold', account: 'bonds', type: '交换保证金' }, p)
 }
 
 /** What a hold took in, and from whom. */
@@ -420,20 +428,13 @@ export async function releaseBond(tx: Tx, p: { bond: string; type?: string }) {
 }
 
 /** Holds a buyer's purchase money for an order (`order`, e.g. "buyorder:12") until the buyer
- * confirms receipt or the purchase is refunded. One hold per order, as for bonds. */
+ * confirms receipt or the purchase is refunded. */
 export function holdEscrow(tx: Tx, p: { order: string; userid: number; amount: number; from: Source }) {
-  positive(p.amount)
-  const type = '购买商品'
-  return post(tx, {
-    key: `escrow:${p.order}:hold`,
-    kind: 'escrow.hold',
-    reference: sourceReference(p.from),
-    userid: p.userid,
-    entries: [
-      ...sourceEntries(p.userid, p.amount, p.from, type),
-      { account: 'escrow', amount: p.amount, type },
-    ],
-  })
+  return hold(
+    tx,
+    { key: `escrow:${p.order}:hold`, kind: 'escrow.hold', account: 'escrow', type: '购买商品' },
+    p,
+  )
 }
 
 // Paying out and refunding settle the same hold under one key: whichever is posted first wins,
