@@ -1,13 +1,15 @@
 import fp from 'fastify-plugin'
 import { purgeSessions } from '../domain/auth'
 import { purgeLimits } from '../domain/limiter'
+import { CODE_TTL, purgeCodes } from '../domain/sms-codes'
+import { purgeOutbox } from '../sms/gateway'
 
 /** How often rows that no longer count are removed. */
 const EVERY_MS = 10 * 60 * 1000
 
 /**
- * Removes expired sessions and spent limits when the service starts and every ten minutes
- * after, so that neither table grows with every sign-in ever made. Several processes may each
+ * Removes expired sessions, spent limits and old SMS codes and messages when the service starts
+ * and every ten minutes after, so that no table grows with every sign-in or code ever made. Several processes may each
  * do it: a delete of what has expired is the same whoever runs it.
  */
 export default fp(
@@ -16,6 +18,8 @@ export default fp(
       try {
         await purgeSessions(app.db)
         await purgeLimits(app.db)
+        await purgeCodes(app.db)
+        await purgeOutbox(app.db, CODE_TTL)
       } catch (error) {
         app.log.error(error)
       }

@@ -2,8 +2,8 @@ import fp from 'fastify-plugin'
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../http/envelope'
 import type { TypedApp } from '../http/route'
-import { CODE_TTL, createSmsCodes, MOBILE, purgeCodes, smsKey, type SmsCodes } from '../domain/sms-codes'
-import { newestMessage, purgeOutbox, standInGateway, type SmsGateway } from './gateway'
+import { createSmsCodes, MOBILE, smsKey, type SmsCodes } from '../domain/sms-codes'
+import { newestMessage, standInGateway, type SmsGateway } from './gateway'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,8 +11,6 @@ declare module 'fastify' {
     smsCodes: SmsCodes
   }
 }
-
-const EVERY_MS = 10 * 60 * 1000
 
 const DevQuery = Type.Object({ mobile: Type.String({ pattern: MOBILE.source }) })
 
@@ -40,21 +38,6 @@ export default fp<SmsOptions>(
           : (line: string) => void (logTo ?? process.stdout).write(`${line}\n`)
     const sender = gateway ?? standInGateway({ print, outbox: config.devSms ? db : undefined })
     app.decorate('smsCodes', createSmsCodes(db, await smsKey(db, config.smsSecret), sender))
-
-    const sweep = async () => {
-      try {
-        await purgeCodes(db)
-        await purgeOutbox(db, CODE_TTL)
-      } catch (error) {
-        app.log.error(error)
-      }
-    }
-    let timer: NodeJS.Timeout | undefined
-    app.addHook('onReady', async () => {
-      await sweep()
-      timer = setInterval(() => void sweep(), EVERY_MS).unref()
-    })
-    app.addHook('onClose', async () => clearInterval(timer))
 
     if (!config.devSms) return
     ;(app as unknown as TypedApp).get('/dev/sms', { schema: { querystring: DevQuery } }, async (request) => {
