@@ -22,6 +22,9 @@ export interface FakePlatform extends Platform {
   /** Answers the next upload; default a stored file at /uploads/fake.jpg. */
   uploadAnswer: (request: UploadRequest) => Promise<UploadResult>
   installs: { files: { url: string; size: number }[] }[]
+  /** Every payment handed to the provider, and what the next one reports. */
+  payments: { provider: string; orderString: string }[]
+  payOutcome: boolean
   pushId: string
   deliver(event: PushEvent, payload: string): void
 }
@@ -38,6 +41,8 @@ export function createFakePlatform(): FakePlatform {
     previews: [],
     uploads: [],
     installs: [],
+    payments: [],
+    payOutcome: true,
     nextImage: null,
     nextVideo: null,
     pushId: 'fakeclientid01',
@@ -76,6 +81,10 @@ export function createFakePlatform(): FakePlatform {
     async installUpdate(files, onProgress) {
       platform.installs.push({ files })
       onProgress(100)
+    },
+    async pay(provider, orderString) {
+      platform.payments.push({ provider, orderString })
+      return platform.payOutcome
     },
   }
   return platform

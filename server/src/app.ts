@@ -22,12 +22,13 @@ import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import mygoodsRoutes from './routes/mygoods'
+import paytestRoutes from './routes/paytest'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
 import smsPlugin from './sms/plugin'
 
 /** One plugin per API family, each registering its calls under /api. */
-const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes]
+const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes, paytestRoutes]
 
 /** The uploads a browser may show where they are: pictures and videos. */
 const SHOWN_IN_PLACE = /\.(jpe?g|png|gif|webp|avif|svg|mp4|m4v|mov|webm|3gp)$/i

@@ -52,6 +52,9 @@ export interface AppVersion {
   code: number
 }
 
+/** The payment providers the app hands order strings to. */
+export type PayProvider = 'alipay'
+
 export interface Platform {
   storage: KeyValueStore
   push: Push
@@ -66,4 +69,7 @@ export interface Platform {
   openUrl(url: string): void
   /** Downloads the files of a newer version with progress, then starts it. */
   installUpdate(files: UpdateFile[], onProgress: (percent: number) => void): Promise<void>
+  /** Hands the service's signed order string to the provider; true once the member has paid,
+   * false when he cancelled or it failed. The provider settles with the service itself. */
+  pay(provider: PayProvider, orderString: string): Promise<boolean>
 }

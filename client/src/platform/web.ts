@@ -313,5 +313,9 @@ export function createWebPlatform(serviceOrigin: string): Platform {
     // Only a member who taps "更新" needs it, so it is fetched then.
     installUpdate: (files, onProgress) =>
       import('./web-update').then(({ installUpdate }) => installUpdate(files, onProgress)),
+    // The web edition has no native provider: the service's sandbox checkout stands in for it,
+    // fetched the first time a member pays.
+    pay: (_provider, orderString) =>
+      import('./pay-sandbox').then(({ paySandbox }) => paySandbox(serviceOrigin, orderString)),
   }
 }

@@ -196,14 +196,17 @@ export function createApi(options: { baseUrl: string; transport?: Transport; hoo
     return envelope
   }
 
-  /** Sends a contract call, its parameters in the contract's order whatever the caller's. */
+  /** Sends a contract call, its parameters in the contract's order whatever the caller's; an
+   * optional parameter the caller left out is not sent at all. */
   function send<P extends Record<string, ParamValue>, A extends Envelope>(
     def: CallDef<P, A>,
     values: P,
   ): Promise<A> {
     return post<A>(
       def.path,
-      def.params.map((name) => [name, values[name]] as [string, ParamValue]),
+      def.params
+        .filter((name) => values[name] !== undefined)
+        .map((name) => [name, values[name]] as [string, ParamValue]),
     )
   }
 

@@ -8,12 +8,15 @@ import { publicUrl } from '../http/public-url'
 import type { TypedApp } from '../http/route'
 import { folderKeys, type PayKeys } from './keys'
 import { paidHandlers, type PaidHandlers } from './paid'
+import { payables, type Payables } from './payable'
 import { applyNotice, prepareOrder, type OrderRequest, type PaySettings } from './payments'
 import { Sandbox } from './sandbox'
 import { textFields } from './sign'
 
 export type { PayKind, OrderRequest } from './payments'
 export type { OnPaid, PaidHandlers } from './paid'
+export type { PayAsk, Payable, PayableCheck } from './payable'
+export { sameAmount } from './payable'
 
 /** Where the provider sends its notices: outside /api, as it expects a bare "success". */
 export const NOTIFY_PATH = '/pay/notify'
@@ -23,6 +26,8 @@ export interface Payments {
   prepareOrder(tx: Tx, order: Omit<OrderRequest, 'notifyUrl'>, request: FastifyRequest): Promise<string>
   /** What each kind of payment sets in motion once paid. */
   handlers: PaidHandlers
+  /** How `/paytest/payment` checks an ask of each kind; a kind without one is refused. */
+  payables: Payables
   /** The stand-in provider. */
   sandbox: Sandbox
   keys(): PayKeys
@@ -74,6 +79,7 @@ export default fp(
           settings(request.log),
         ),
       handlers,
+      payables: payables(),
       sandbox,
       keys: loadKeys,
     } satisfies Payments)

@@ -1,4 +1,5 @@
 import type { Tx } from '../db/change'
+import { creditPayment } from '../domain/ledger'
 import type { PaymentRow } from '../db/schema'
 import type { PayKind } from './payments'
 
@@ -11,10 +12,22 @@ export type PaidHandlers = Record<PayKind, OnPaid>
 
 const nothingYet: OnPaid = async () => undefined
 
-/** One handler per order_type; the ledger and the orders fill these in. */
+const recharge =
+  (code: 'bank1' | 'bank2'): OnPaid =>
+  async (tx, payment) => {
+    await creditPayment(tx, {
+      payment: payment.out_trade_no,
+      userid: payment.userid,
+      code,
+      amount: Number(payment.amount_fen),
+    })
+  }
+
+/** One handler per order_type: the recharges credit the wallet; the exchange and the orders
+ * fill in theirs where they are built. */
 export const paidHandlers = (): PaidHandlers => ({
-  1: nothingYet,
-  2: nothingYet,
+  1: recharge('bank1'),
+  2: recharge('bank2'),
   3: nothingYet,
   4: nothingYet,
   5: nothingYet,

@@ -1,0 +1,34 @@
+import { Type } from '@sinclair/typebox'
+import { change } from '../db/change'
+import { ok, Refusal } from '../http/envelope'
+import { route, text, type TypedApp } from '../http/route'
+import { sessionBody } from '../http/session'
+import type { PayKind } from '../pay'
+import * as contract from '../../../contract/paytest'
+
+const Payment = sessionBody({
+  order_type: Type.String({ title: '支付类型', pattern: '^[1-6]$' }),
+  total_amount: text('支付金额', 32),
+  orderid: Type.Optional(Type.String({ title: '订单编号', pattern: '^[0-9]{0,12}$' })),
+})
+
+/** The one payment call of all seven places that take money: the kind's own check decides the
+ * amount and that the order is the member's and still unpaid; the order string is signed in
+ * the same transaction, so that a payment exists only for what was checked. */
+export default async function paytestRoutes(app: TypedApp) {
+  route(app, contract.payment, Payment, async (request) => {
+    const kind = Number(request.body.order_type) as PayKind
+    const check = app.pay.payables[kind]
+    if (!check) throw new Refusal('暂不支持该支付方式')
+    const orderid = request.body.orderid ? Number(request.body.orderid) : null
+    const orderString = await change(app.db, async (tx) => {
+      const payable = await check(tx, {
+        userid: request.memberId,
+        orderid,
+        total_amount: request.body.total_amount,
+      })
+      return app.pay.prepareOrder(tx, { userid: request.memberId, kind, ...payable }, request)
+    })
+    return ok(orderString, '')
+  })
+}

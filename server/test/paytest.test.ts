@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { balance } from '../src/domain/ledger'
+import { build } from './build'
+
+type Service = Awaited<ReturnType<typeof build>>
+let service: Service
+afterEach(() => service?.app.close())
+
+/** A service whose sandbox delivers its notices through inject, as the provider would post them. */
+async function payService() {
+  service = await build({ publicUrl: 'http://trokadi.test' })
+  const { app } = service
+  app.pay.sandbox.transport = async (url, form) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      })
+    ).body
+  const sandbox = async (step: 'checkout' | 'confirm', fields: Record<string, string>) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/paysandbox/${step}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+    ).json()
+  /** Pays an order string in the sandbox as a member would, and waits for its notice. */
+  const payInSandbox = async (orderString: string) => {
+    const checkout = await sandbox('checkout', { order_string: orderString })
+    await sandbox('confirm', { trade_no: checkout.data.trade_no })
+    await app.pay.sandbox.settled()
+    return checkout.data
+  }
+  return { ...service, payInSandbox }
+}
+
+describe('/paytest/payment', () => {
+  it('recharges "bank1" and "bank2" with the typed amount, credited only by the provider’s notice', async () => {
+    const { post, signIn, db, payInSandbox } = await payService()
+    const member = await signIn()
+    for (const [order_type, code, amount, fen] of [
+      [1, 'bank1', '12.5', 1250],
+      [2, 'bank2', '3', 300],
+    ] as const) {
+      const { body } = await post('/paytest/payment', { ...member, order_type, total_amount: amount })
+      expect(body).toMatchObject({ status: 1 })
+      expect(await balance(db, member.userid, code)).toBe(0)
+      expect(await payInSandbox(body.data)).toMatchObject({ total_amount: (fen / 100).toFixed(2) })
+      expect(await balance(db, member.userid, code)).toBe(fen)
+    }
+  })
+
+  it.each([
+    ['an amount that is not one', { order_type: 1, total_amount: '12.345' }, '充值金额格式不正确'],
+    ['a zero amount', { order_type: 1, total_amount: '0' }, '充值金额必须大于0'],
+    [
+      'a kind no order of this service can be paid as',
+      { order_type: 6, total_amount: '1', orderid: 1 },
+      '暂不支持该支付方式',
+    ],
+    ['an unknown kind', { order_type: 7, total_amount: '1' }, '支付类型'],
+  ])('refuses %s with a message, and prepares no payment', async (_, form, message) => {
+    const { post, signIn, db } = await payService()
+    const { body } = await post('/paytest/payment', { ...(await signIn()), ...form })
+    expect(body.status).toBe(0)
+    expect(body.msg).toContain(message)
+    expect(await db.selectFrom('payments').selectAll().execute()).toEqual([])
+  })
+
+  it('refuses a caller without a session', async () => {
+    const { post } = await payService()
+    const { body } = await post('/paytest/payment', {
+      userid: 1,
+      sessionid: 'x',
+      order_type: 1,
+      total_amount: '1',
+    })
+    expect(body.status).toBe(9)
+  })
+})
