@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { applyForExchange } from '../src/domain/exchanges'
+import { change } from '../src/db/change'
+import { applyForExchange, bondKey, cancelOpenExchanges } from '../src/domain/exchanges'
+import { balance, holdBond } from '../src/domain/ledger'
 import { waitingGoodsPage } from '../src/domain/review'
 import { goodsService, PUBLIC } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
@@ -259,5 +261,41 @@ describe('removing a goods', () => {
     expect((await goodsRow(bike)).deleted_at).toBeGreaterThan(0)
     // The slot is free again.
     expect((await service.submit(service.newGoods(0))).body.status).toBe(1)
+  })
+})
+
+describe('a goods leaving the market by another deal', () => {
+  it('cancels its open exchanges on both sides and gives every paid bond back, once', async () => {
+    const { listedGoods, apply, exchanges, members, db } = await exchangeService()
+    const bike = await listedGoods(0, '山地自行车', SHANGHAI)
+    const lamp = await listedGoods(1, '台灯', HANGZHOU)
+    const kettle = await listedGoods(2, '电水壶', SHANGHAI)
+    const radio = await listedGoods(2, '收音机', HANGZHOU)
+    await apply(1, bike, lamp)
+    await apply(0, kettle, bike)
+    await apply(2, lamp, radio)
+    const [asked, offered] = await exchanges()
+    const requester = members[1]!.userid
+    await change(db, (tx) =>
+      holdBond(tx, {
+        bond: bondKey(asked!.id, 'mine'),
+        userid: requester,
+        amount: 500,
+        from: { payment: 'p1' },
+      }),
+    )
+    await db
+      .updateTable('exorders')
+      .set({ order_status: 1, bond_pay_status: 1 })
+      .where('id', '=', asked!.id)
+      .execute()
+
+    const cancelled = await change(db, (tx) => cancelOpenExchanges(tx, bike))
+    expect(cancelled.map((e) => e.id)).toEqual([asked!.id, offered!.id])
+    expect((await exchanges()).map((e) => e.order_status)).toEqual([2, 2, 0])
+    expect(await balance(db, requester, 'bank1')).toBe(500)
+    // Already cancelled: nothing more to give back.
+    expect(await change(db, (tx) => cancelOpenExchanges(tx, bike))).toEqual([])
+    expect(await balance(db, requester, 'bank1')).toBe(500)
   })
 })

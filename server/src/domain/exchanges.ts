@@ -3,6 +3,8 @@ import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import { Refusal } from '../http/envelope'
 import { memberAddress } from './member-address'
+import { releaseBond } from './ledger'
+import type { ExorderRow } from '../db/schema'
 import type { OfferableGoods } from '../../../contract/exgoods'
 
 /** Exchange states (`order_status`). */
@@ -183,4 +185,44 @@ export async function applyForExchange(
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** The ledger's name for one side's bond of an exchange: the requester's or the owner's. */
+export const bondKey = (exchangeId: number, side: 'mine' | 'want') => `exorder:${exchangeId}:${side}`
+
+/**
+ * Cancels every open exchange (state 0 or 1) that a goods is part of, because the goods has left
+ * the market by another deal, and gives each paid bond back to its member's "bank1" in the same
+ * transaction. `except` is the exchange that took the goods, if one did. Returns the exchanges
+ * cancelled, so that their members can be told.
+ */
+export async function cancelOpenExchanges(
+  tx: Tx,
+  goodsId: number,
+  except?: number,
+): Promise<Pick<ExorderRow, 'id' | 'userid' | 'wantuserid'>[]> {
+  let query = tx
+    .selectFrom('exorders')
+    .select(['id', 'userid', 'wantuserid', 'bond_pay_status', 'wantbond_pay_status'])
+    .where((eb) => eb.or([eb('goodsid', '=', goodsId), eb('wantgoodsid', '=', goodsId)]))
+    .where('order_status', 'in', OPEN_EXCHANGE_STATES)
+  if (except !== undefined) query = query.where('id', '<>', except)
+  const open = await query.orderBy('id').forUpdate().execute()
+  if (!open.length) return []
+  await tx
+    .updateTable('exorders')
+    .set({ order_status: EXCHANGE.cancelled, is_read: 0, want_is_read: 0, updated_at: now() })
+    .where(
+      'id',
+      'in',
+      open.map((e) => e.id),
+    )
+    .execute()
+  for (const exchange of open) {
+    if (exchange.bond_pay_status === 1)
+      await releaseBond(tx, { bond: bondKey(exchange.id, 'mine'), type: '交换取消退还保证金' })
+    if (exchange.wantbond_pay_status === 1)
+      await releaseBond(tx, { bond: bondKey(exchange.id, 'want'), type: '交换取消退还保证金' })
+  }
+  return open.map(({ id, userid, wantuserid }) => ({ id, userid, wantuserid }))
 }
