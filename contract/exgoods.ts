@@ -359,3 +359,210 @@ export const subWantexgoods = call<
   SessionParams & { wantgoodsid: number | string; goodsid: number | string },
   Envelope<unknown>
 >('/exgoods/subWantexgoods', ['userid', 'sessionid', 'wantgoodsid', 'goodsid'])
+
+/* The exchange from agreement to completion. Unprefixed fields are the requester's side, those
+ * starting with `want` the owner's (the side of the goods asked for). */
+
+/** One exchange as both request lists show it. Contact fields are empty before state 1. */
+export interface ExchangeRecord {
+  id: number
+  /** Seconds since 1970-01-01 UTC. */
+  create_time: number
+  /** 0 applied, 1 agreed, 2 cancelled, 3 refused, 4 completed. */
+  order_status: number
+  /** 1 by courier, with a bond from each side; 0 handed over in person, no bonds. */
+  shipping_state: number
+  username: string
+  wantusername: string
+  goodsid: number
+  goodsname: string
+  wantgoodsid: number
+  wantgoodsname: string
+  city_name: string
+  wantcity_name: string
+  consignee: string
+  mobile: string
+  address_area: string
+  address: string
+  wantconsignee: string
+  wantmobile: string
+  wantaddress_area: string
+  wantaddress: string
+  bond_pay_status: number
+  /** The owner's registered bond, "0.00" when none. */
+  wantbond: string
+  wantbond_pay_status: number
+  /** 2 once the requester has confirmed completion. */
+  shipping_status: number
+  /** The owner's progress: 0 nothing yet, 2 confirmed completion. */
+  wantshipping_status: number
+}
+
+export type ExchangePage = Envelope<PageData<'list', ExchangeRecord>>
+
+/** The member's own applications ("我的请求"), newest first. */
+export const getMyExchangeNews = call<Paging, ExchangePage>('/exgoods/getMyExchangeNews', [
+  'userid',
+  'sessionid',
+  'page',
+  'number',
+])
+
+/** Applications other members made for the member's goods ("我被请求"), newest first. */
+export const getRequestNews = call<Paging, ExchangePage>('/exgoods/getRequestNews', [
+  'userid',
+  'sessionid',
+  'page',
+  'number',
+])
+
+type ExchangeRef = SessionParams & { orderid: number | string }
+
+/** The owner agrees (1) or refuses (3) an application in state 0. */
+export const saveExorderstate = call<ExchangeRef & { order_status: 1 | 3 | string }, Envelope<null>>(
+  '/exgoods/saveExorderstate',
+  ['userid', 'sessionid', 'orderid', 'order_status'],
+)
+
+/** The requester registers his bond amount ("12.50"); his payment of kind 3 follows. */
+export const saveMybond = call<ExchangeRef & { order_status: 1 | string; bond: string }, Envelope<null>>(
+  '/exgoods/saveMybond',
+  ['userid', 'sessionid', 'orderid', 'order_status', 'bond'],
+)
+
+/** The owner registers his bond amount; his payment of kind 4 follows. */
+export const saveWantbond = call<ExchangeRef & { bond: string }, Envelope<null>>('/exgoods/saveWantbond', [
+  'userid',
+  'sessionid',
+  'orderid',
+  'bond',
+])
+
+/** The requester confirms the exchange complete (`shipping_status` 2). */
+export const saveMyConfirm = call<ExchangeRef & { shipping_status: 2 | string }, Envelope<null>>(
+  '/exgoods/saveMyConfirm',
+  ['userid', 'sessionid', 'orderid', 'shipping_status'],
+)
+
+/** The owner confirms the exchange complete (`shipping_status` 2). */
+export const saveWantConfirm = call<ExchangeRef & { shipping_status: 2 | string }, Envelope<null>>(
+  '/exgoods/saveWantConfirm',
+  ['userid', 'sessionid', 'orderid', 'shipping_status'],
+)
+
+/** One exchange in the member's history, with both goods; the member's own is unprefixed. */
+export interface HistoryRecord {
+  id: number
+  order_status: number
+  /** When the exchange was agreed, seconds since 1970-01-01 UTC; empty before. */
+  confirm_time: number | ''
+  wantgoods_img: string
+  wantgoods_brandnew: string
+  wantgoodsname: string
+  wantgoods_cat: string
+  goods_img: string
+  goods_brandnew: string
+  goodsname: string
+  goods_cat: string
+  want_exchange: string
+}
+
+/** The member's exchanges on either side, newest first (the path is spelled so). */
+export const getExchagngeList = call<Paging, Envelope<PageData<'list', HistoryRecord>>>(
+  '/exgoods/getExchagngeList',
+  ['userid', 'sessionid', 'page', 'number'],
+)
+
+/* Buying a goods outright: one piece, paid to the operator, passed to the seller on receipt. */
+
+/** The address an order goes to, with its region names. */
+export interface OrderAddress {
+  address_id: number
+  consignee: string
+  mobile: string
+  province_name: string
+  city_name: string
+  area_name: string
+  street_name: string
+  address: string
+}
+
+export interface PurchaseGoods {
+  id: number
+  img_url: string
+  goods_name: string
+  /** "12.50" */
+  price: string
+  express_free: string
+  is_rest_region: number
+}
+
+/** What buying a goods would take: the member's address for it (none when he has none), the
+ * goods and the amount the service will ask, shipping included. */
+export const tocart = call<
+  SessionParams & { goods_id: number | string },
+  Envelope<{ address_list?: OrderAddress | null; goods: PurchaseGoods; all_price: string }>
+>('/exgoods/tocart', ['userid', 'sessionid', 'goods_id'])
+
+/** Creates the purchase order, unpaid; its payment of kind 5 follows. */
+export const cart3 = call<
+  SessionParams & { goods_id: number | string; address_id: number | string },
+  Envelope<{ orderid: number }>
+>('/exgoods/cart3', ['userid', 'sessionid', 'goods_id', 'address_id'])
+
+/** One purchase as the buyer's and the seller's order lists show it. */
+export interface MemberOrder {
+  id: number
+  goodsid: number
+  goods_img: string
+  goodsname: string
+  /** What the buyer pays, "12.50". */
+  price: string
+  ordersn: string
+  create_time: number
+  /** Seconds; empty until the buyer confirmed receipt. */
+  confirm_time: number | ''
+  shipping_number: string
+  shipping_name: string
+  sellconsignee: string
+  sellmobile: string
+  selladdress_area: string
+  selladdress: string
+  consignee: string
+  mobile: string
+  address_area: string
+  address: string
+  /** 0 unpaid, 1 paid. */
+  pay_status: number
+  /** 0 open, 2 cancelled, 4 completed. */
+  order_status: number
+  /** 0 not shipped, 1 shipped, 2 received. */
+  shipping_status: number
+  /** "WAITPAY", "WAITSEND", "WAITRECEIVE", "FINISH" or "CANCEL". */
+  order_status_code: string
+}
+
+/** Filters of the order lists' tabs: 1 paid (buyer) or not shipped (seller), 2 shipped, 4 completed. */
+type OrderList = Paging & { order_type: 1 | 2 | 4 | string }
+
+export const getBuyorderList = call<OrderList, Envelope<PageData<'list', MemberOrder>>>(
+  '/exgoods/getBuyorderList',
+  ['userid', 'sessionid', 'page', 'number', 'order_type'],
+)
+
+export const getSellorderList = call<OrderList, Envelope<PageData<'list', MemberOrder>>>(
+  '/exgoods/getSellorderList',
+  ['userid', 'sessionid', 'page', 'number', 'order_type'],
+)
+
+/** The seller ships a paid order, naming the tracking number and the carrier. */
+export const toDeliverGoods = call<
+  SessionParams & { order_id: number | string; shipping_number: string; shipping_name: string },
+  Envelope<null>
+>('/exgoods/toDeliverGoods', ['userid', 'sessionid', 'order_id', 'shipping_number', 'shipping_name'])
+
+/** The buyer confirms receipt of a shipped order (`shipping_status` 2); the seller is paid. */
+export const saveBuyorderConfirm = call<
+  SessionParams & { order_id: number | string; shipping_status: 2 | string },
+  Envelope<null>
+>('/exgoods/saveBuyorderConfirm', ['userid', 'sessionid', 'order_id', 'shipping_status'])
