@@ -208,6 +208,14 @@ describe('the review desk', () => {
       goods_name: '待审手机',
       is_state: 0,
       img_url: '/uploads/seed/goods-1.svg',
+      img_des_url: JSON.stringify([
+        '/uploads/202601/d1.png',
+        '/uploads/202601/d2.png',
+        '/uploads/202601/d3.png',
+      ]),
+      video_url: '/uploads/202601/v.mp4',
+      price: 129900,
+      express_free: 0,
     })
     const lamp = await addGoods({ goods_name: '待审台灯', is_state: 0 })
     await addGoods({ goods_name: '在售相机', is_state: 1 })
@@ -224,6 +232,18 @@ describe('the review desk', () => {
     expect(desk.body).toContain('共 2 件')
     expect(desk.body.indexOf('待审手机')).toBeLessThan(desk.body.indexOf('待审台灯'))
     expect(desk.body).toContain('href="/uploads/seed/goods-1.svg"')
+    // Every picture and the video the member sent, and the price asked, on the phone's card.
+    const phoneCard = desk.body.slice(
+      desk.body.indexOf(`id="goods-${phone}"`),
+      desk.body.indexOf(`id="goods-${lamp}"`),
+    )
+    for (const n of [1, 2, 3])
+      expect(phoneCard).toContain(`<img src="/uploads/202601/d${n}.png" alt="详情图${n}"`)
+    expect(phoneCard).toContain('<video class="video" src="/uploads/202601/v.mp4" controls')
+    expect(phoneCard).toContain('￥1299.00')
+    expect(phoneCard).toContain('包邮')
+    // A goods that asks no price shows no price line.
+    expect(desk.body.slice(desk.body.indexOf(`id="goods-${lamp}"`))).not.toContain('总价')
     expect(desk.body).not.toContain('在售相机')
     expect(await listed()).toEqual(['在售相机'])
 
@@ -266,13 +286,25 @@ describe('the review desk', () => {
       want_exchange: '"><script>alert(2)</script>',
       street_name: "' onmouseover='alert(3)",
       img_url: 'javascript:alert(4)',
+      goods_num: '<i>1</i>',
+      parameter: '<iframe src=//evil.example>',
+      goods_content: '</p><form action=//evil.example>',
+      img_des_url: JSON.stringify(['javascript:alert(5)', '//evil.example/a.png', '/uploads/../secret.png']),
+      video_url: 'https://evil.example/v.mp4',
     })
     const page = (await get('/operator/review', cookie)).body
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;')
     expect(page).toContain('&quot;&gt;&lt;script&gt;alert(2)&lt;/script&gt;')
     expect(page).toContain('&#39; onmouseover=&#39;alert(3)')
-    expect(page).not.toMatch(/<img src=x|<script|javascript:/)
-    expect(page).toContain('图片地址无效')
+    expect(page).toContain('&lt;i&gt;1&lt;/i&gt;')
+    expect(page).toContain('&lt;iframe src=//evil.example&gt;')
+    expect(page).toContain('&lt;/p&gt;&lt;form action=//evil.example&gt;')
+    expect(page).not.toMatch(
+      /<img src=x|<script|<iframe|<i>|<form action=\/\/|javascript:|evil\.example\/|secret/,
+    )
+    // The main picture and the three detail pictures are not shown, nor the video.
+    expect(page.match(/图片地址无效/g)).toHaveLength(4)
+    expect(page).toContain('视频地址无效')
     const refused = await post(
       '/operator/review/refuse',
       { goodsid: id, reason: '<b>不</b>', csrf },
@@ -306,7 +338,7 @@ describe('the review desk', () => {
     for (const path of ['/operator/review', '/operator/signin', '/operator/nowhere']) {
       const response = await get(path, path.includes('review') ? cookie : '')
       expect(response.headers['content-security-policy'], path).toBe(
-        "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       )
       expect(response.headers['cache-control']).toBe('no-store')
       expect(response.body).not.toMatch(/<script|style=|\son\w+=/i)

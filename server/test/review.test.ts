@@ -34,11 +34,31 @@ describe('goods waiting for review', () => {
       is_state: 0,
       created_at: t,
       img_url: '/uploads/a.png',
+      img_arr_url: JSON.stringify(['/uploads/a2.png']),
+      // An emptied detail slot is stored as it was sent.
+      img_des_url: JSON.stringify(['/uploads/d1.png', '', '/uploads/d3.png']),
+      video_url: '/uploads/v.mp4',
       want_exchange: '耳机',
+      goods_num: '1台',
+      price: 30050,
+      express_free: 1200,
+      mobile: '13900001111',
+      parameter: '64G',
+      goods_content: '自用',
+      is_rest_region: 1,
+      rest_province: SHANGHAI.province,
+      rest_city: SHANGHAI.city,
       street_name: '漕河泾街道',
       place: SHANGHAI,
     })
-    const third = await addGoods({ goods_name: '第三', is_state: 0, created_at: t + 10, is_on_sale: 0 })
+    // Restricted to places the region tree no longer has.
+    const third = await addGoods({
+      goods_name: '第三',
+      is_state: 0,
+      created_at: t + 10,
+      is_on_sale: 0,
+      is_rest_region: 1,
+    })
     // Filed under a top category, which then has no parent to name.
     const fourth = await addGoods({
       goods_name: '第四',
@@ -56,11 +76,20 @@ describe('goods waiting for review', () => {
     expect(one.list[0]).toEqual<ReviewGoods>({
       id: first,
       goods_name: '第一',
-      pictures: ['/uploads/a.png'],
+      pictures: ['/uploads/a.png', '/uploads/a2.png'],
+      details: ['/uploads/d1.png', '/uploads/d3.png'],
+      video: '/uploads/v.mp4',
       category: '数码产品',
       subcategory: '手机',
       brandnew: '九成新',
       want_exchange: '耳机',
+      goods_num: '1台',
+      price: 30050,
+      express_free: 1200,
+      mobile: '13900001111',
+      parameter: '64G',
+      goods_content: '自用',
+      restricted_to: '上海市 上海市',
       place: '上海市 上海市 徐汇区 漕河泾街道',
       is_on_sale: 1,
       userid: 1,
@@ -68,7 +97,8 @@ describe('goods waiting for review', () => {
       nickname: '小明',
       created_at: t,
     })
-    expect(one.list[1]!.pictures).toEqual([])
+    expect(one.list[1]).toMatchObject({ pictures: [], details: [], video: '', price: 0, restricted_to: '' })
+    expect(one.list[2]!.restricted_to).toBe('本区域')
     expect(two.list[0]).toMatchObject({ category: '数码产品', subcategory: '' })
     expect((await waitingGoodsPage(service.db, 3, 3)).list).toEqual([])
   })

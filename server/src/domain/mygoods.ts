@@ -460,7 +460,8 @@ export interface GoodsDetailRow extends Omit<GoodsDetail, 'area'> {
   area?: GoodsDetail['area']
 }
 
-const pathList = (json: string): string[] => {
+/** A stored JSON list of picture paths; anything else reads as no pictures. */
+export const pathList = (json: string): string[] => {
   try {
     const list: unknown = JSON.parse(json)
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []

@@ -1,19 +1,35 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { change, changed } from '../db/change'
+import { pathList } from './mygoods'
 
 /** A goods waiting for review, with what the operator judges it by. Pictures are stored paths. */
 export interface ReviewGoods {
   id: number
   goods_name: string
-  /** The goods' pictures, the main one first. */
+  /** The main pictures, the one the market shows first. */
   pictures: string[]
+  /** The detail pictures, in slot order. */
+  details: string[]
+  /** The video's stored path, or empty text. */
+  video: string
   /** Top category and sub-category names. */
   category: string
   subcategory: string
   /** The condition label, e.g. "九成新". */
   brandnew: string
   want_exchange: string
+  goods_num: string
+  /** Fen; 0 for a goods that asks no price. */
+  price: number
+  /** Fen; 0 is free shipping. */
+  express_free: number
+  /** The contact number the owner gave, or empty text. */
+  mobile: string
+  parameter: string
+  goods_content: string
+  /** Province and city the deal is restricted to, or empty text when it is not. */
+  restricted_to: string
   /** Province, city, district and street. */
   place: string
   is_on_sale: number
@@ -58,14 +74,28 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
     .leftJoin('regions as rp', 'rp.id', 'g.province_id')
     .leftJoin('regions as rc', 'rc.id', 'g.city_id')
     .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+    .leftJoin('regions as xp', 'xp.id', 'g.rest_province')
+    .leftJoin('regions as xc', 'xc.id', 'g.rest_city')
     .select((eb) => [
       'g.id',
       'g.goods_name',
       'g.img_url',
+      'g.img_arr_url',
+      'g.img_des_url',
+      'g.video_url',
       'k.name as cat_name',
       't.name as parent_name',
       eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
       'g.want_exchange',
+      'g.goods_num',
+      'g.price',
+      'g.express_free',
+      'g.mobile',
+      'g.parameter',
+      'g.goods_content',
+      'g.is_rest_region',
+      eb.fn.coalesce('xp.name', sql.lit('')).as('rest_province'),
+      eb.fn.coalesce('xc.name', sql.lit('')).as('rest_city'),
       eb.fn.coalesce('rp.name', sql.lit('')).as('province'),
       eb.fn.coalesce('rc.name', sql.lit('')).as('city'),
       eb.fn.coalesce('ra.name', sql.lit('')).as('area'),
@@ -85,14 +115,36 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
   return {
     total: Number(total),
     allPage: Math.ceil(Number(total) / size),
-    list: rows.map(({ img_url, province, city, area, street_name, cat_name, parent_name, ...row }) => ({
-      ...row,
-      // A goods filed under a top category has no parent category.
-      category: parent_name ?? cat_name ?? '',
-      subcategory: parent_name ? (cat_name ?? '') : '',
-      pictures: img_url ? [img_url] : [],
-      place: [province, city, area, street_name].filter(Boolean).join(' '),
-    })),
+    list: rows.map(
+      ({
+        img_url,
+        img_arr_url,
+        img_des_url,
+        video_url,
+        is_rest_region,
+        rest_province,
+        rest_city,
+        province,
+        city,
+        area,
+        street_name,
+        cat_name,
+        parent_name,
+        ...row
+      }) => ({
+        ...row,
+        // A goods filed under a top category has no parent category.
+        category: parent_name ?? cat_name ?? '',
+        subcategory: parent_name ? (cat_name ?? '') : '',
+        pictures: [img_url, ...pathList(img_arr_url)].filter(Boolean),
+        details: pathList(img_des_url).filter(Boolean),
+        video: video_url,
+        // A restriction whose places are gone still restricts: it is named by its kind then.
+        restricted_to:
+          is_rest_region === 1 ? [rest_province, rest_city].filter(Boolean).join(' ') || '本区域' : '',
+        place: [province, city, area, street_name].filter(Boolean).join(' '),
+      }),
+    ),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../src/db'
+import type { NewGoods } from '../../src/db/schema'
 
 /** Real region codes used by the fixture goods. */
 export const SHANGHAI = {
@@ -16,7 +17,26 @@ export const HANGZHOU = {
   areaName: '西湖区',
 }
 
-export interface FixtureGoods {
+/** Columns a test may set as they are stored (prices in fen, picture lists as JSON). */
+type StoredGoods = Partial<
+  Pick<
+    NewGoods,
+    | 'goods_num'
+    | 'price'
+    | 'express_free'
+    | 'mobile'
+    | 'parameter'
+    | 'goods_content'
+    | 'img_arr_url'
+    | 'img_des_url'
+    | 'video_url'
+    | 'is_rest_region'
+    | 'rest_province'
+    | 'rest_city'
+  >
+>
+
+export interface FixtureGoods extends StoredGoods {
   goods_name: string
   cat_id?: number
   brandnew?: number
@@ -54,11 +74,12 @@ export async function marketFixture(db: Db) {
   const owner = (await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()).id
 
   let clock = 1_760_000_000
-  const addGoods = async (goods: FixtureGoods): Promise<number> => {
-    const place = goods.place ?? SHANGHAI
+  const addGoods = async ({ place = SHANGHAI, ...goods }: FixtureGoods): Promise<number> => {
     const row = await db
       .insertInto('goods')
       .values({
+        // The stored columns a test leaves out keep the table's defaults.
+        ...goods,
         userid: owner,
         goods_name: goods.goods_name,
         cat_id: goods.cat_id ?? phones,

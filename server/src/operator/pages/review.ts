@@ -9,6 +9,7 @@ import {
   type ReasonProblem,
   type ReviewGoods,
 } from '../../domain/review'
+import { formatFen } from '../../domain/money'
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
 import type { ConsolePage } from '../index'
@@ -32,23 +33,47 @@ const notices: Record<Outcome, (name: string) => Notice> = {
 const isOutcome = (value: unknown): value is Outcome =>
   typeof value === 'string' && Object.hasOwn(notices, value)
 
-function pictures(goods: ReviewGoods) {
-  if (!goods.pictures.length) return html`<p class="no-picture">没有图片</p>`
-  return goods.pictures.map((path, i) =>
-    ownUpload(path)
-      ? html`<a class="picture${i === 0 ? ' main' : ''}" href="${path}" target="_blank" rel="noopener"
-          ><img src="${path}" alt="${i === 0 ? '主图' : `详情图${i}`}" loading="lazy"
-        /></a>`
-      : html`<p class="no-picture">图片地址无效</p>`,
-  )
+function picture(path: string, alt: string, main = false) {
+  return ownUpload(path)
+    ? html`<a class="picture${main ? ' main' : ''}" href="${path}" target="_blank" rel="noopener"
+        ><img src="${path}" alt="${alt}" loading="lazy"
+      /></a>`
+    : html`<p class="no-picture">图片地址无效</p>`
 }
+
+/** Everything the member shows of the goods: main pictures, detail pictures, the video. */
+function media(goods: ReviewGoods) {
+  const main = goods.pictures.length
+    ? goods.pictures.map((path, i) => picture(path, i ? `主图${i + 1}` : '主图', i === 0))
+    : html`<p class="no-picture">没有图片</p>`
+  const details = goods.details.length
+    ? goods.details.map((path, i) => picture(path, `详情图${i + 1}`))
+    : html`<p class="no-picture">没有详情图</p>`
+  const video =
+    goods.video &&
+    (ownUpload(goods.video)
+      ? html`<video class="video" src="${goods.video}" controls preload="metadata" playsinline></video>`
+      : html`<p class="no-picture">视频地址无效</p>`)
+  return html`<div class="media">
+    <div class="pictures">${main}</div>
+    <p class="media-title">详情图 <small>${goods.details.length} 张</small></p>
+    <div class="pictures">${details}</div>
+    ${
+      video &&
+      html`<p class="media-title">视频</p>
+        ${video}`
+    }
+  </div>`
+}
+
+const yuan = (fen: number) => `￥${formatFen(fen)}`
 
 function card(goods: ReviewGoods, page: number, csrf: Html) {
   const hidden = html`${csrf}<input type="hidden" name="goodsid" value="${goods.id}" />
     <input type="hidden" name="page" value="${page}" />`
   const reasonId = `reason-${goods.id}`
   return html`<article class="goods" id="goods-${goods.id}">
-    <div class="pictures">${pictures(goods)}</div>
+    ${media(goods)}
     <div class="facts">
       <h2>${goods.goods_name}</h2>
       <dl>
@@ -56,8 +81,21 @@ function card(goods: ReviewGoods, page: number, csrf: Html) {
         <dd>${goods.category}${goods.subcategory && ` › ${goods.subcategory}`}</dd>
         <dt>成色</dt>
         <dd>${goods.brandnew}</dd>
+        <dt>数量</dt>
+        <dd>${goods.goods_num || '—'}</dd>
+        ${
+          goods.price > 0 &&
+          html`<dt>总价</dt>
+            <dd class="price">${yuan(goods.price)}</dd>`
+        }
+        <dt>快递费</dt>
+        <dd>${goods.express_free ? yuan(goods.express_free) : '包邮'}</dd>
         <dt>想换</dt>
         <dd>${goods.want_exchange || '—'}</dd>
+        <dt>换售区域</dt>
+        <dd>${goods.restricted_to ? `只限 ${goods.restricted_to}` : '不限制区域'}</dd>
+        <dt>联系电话</dt>
+        <dd>${goods.mobile || '未留'}</dd>
         <dt>所在地</dt>
         <dd>${goods.place}</dd>
         <dt>发布者</dt>
@@ -74,6 +112,10 @@ function card(goods: ReviewGoods, page: number, csrf: Html) {
             <dd>会员选择暂不上架</dd>`
         }
       </dl>
+      <p class="media-title">参数说明</p>
+      <p class="text">${goods.parameter || '—'}</p>
+      <p class="media-title">物品详情</p>
+      <p class="text">${goods.goods_content || '—'}</p>
     </div>
     <div class="decide">
       <form method="post" action="${PATH}/approve">
