@@ -104,7 +104,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
       tx,
       marketMembers.map((m) => m.username),
     )
-    await seedDemoExchanges(tx)
+    await seedDemoExchanges(tx, config.uploadDir)
     return true
   })
   // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes
