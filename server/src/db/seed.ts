@@ -5,6 +5,7 @@ import { change } from './change'
 import { now, type Db, type OpenDatabase } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
+import { seedDemoExchanges } from './seed-exchanges'
 import { seedDemoOrders } from './seed-orders'
 import { seedDemoShops } from './seed-shops'
 
@@ -104,6 +105,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
       tx,
       marketMembers.map((m) => m.username),
     )
+    await seedDemoExchanges(tx, config.uploadDir)
     await seedDemoOrders(tx, config.orderPayMinutes)
     return true
   })
