@@ -9,7 +9,8 @@ import { openDatabase } from '../server/src/db/index'
 import { balance, entries, trialBalance } from '../server/src/domain/ledger'
 import { DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
 
-const shared = useServiceAndBrowser()
+const OPERATOR_PASSWORD = 'e2e-operator-secret'
+const shared = useServiceAndBrowser({ TROKADI_OPERATOR_PASSWORD: OPERATOR_PASSWORD })
 
 /** A second member, who owns the goods asked for. */
 const OWNER = { phone: '13800000003', password: 'trokadi123' }
@@ -169,8 +170,17 @@ describe('an exchange by courier', () => {
     // The demo market has open applications of its own; an application may not repeat one, nor
     // answer one the other side made for the same two goods.
     const all = { page: 1, number: 50 }
+    // A goods in an agreed exchange takes no application until that one ends.
     const ownerOffers = (await call<ExchangePage>(owner, '/exgoods/getMyExchangeNews', all)).list
+    const ownerAsked = (await call<ExchangePage>(owner, '/exgoods/getRequestNews', all)).list
+    const promised = new Set(
+      [...ownerOffers, ...ownerAsked]
+        .filter((e) => e.order_status === 1)
+        .flatMap((e) => [e.goodsid, e.wantgoodsid]),
+    )
     const open = (mine: number, theirs: number, made: ExchangeRecord[]) =>
+      !promised.has(mine) &&
+      !promised.has(theirs) &&
       !made.some((e) => e.goodsid === mine && e.wantgoodsid === theirs) &&
       !ownerOffers.some((e) => e.goodsid === theirs && e.wantgoodsid === mine && e.order_status === 0)
 
@@ -193,6 +203,9 @@ describe('an exchange by courier', () => {
     const bystander = await memberOf(third.page)
     await third.context.close()
     const bystanderOffers = (await call<ExchangePage>(bystander, '/exgoods/getMyExchangeNews', all)).list
+    const bystanderAsked = (await call<ExchangePage>(bystander, '/exgoods/getRequestNews', all)).list
+    for (const e of [...bystanderOffers, ...bystanderAsked])
+      if (e.order_status === 1) for (const id of [e.goodsid, e.wantgoodsid]) promised.add(id)
     const theirs = (await listedGoods(bystander)).find((g) => open(g.id, other.id, bystanderOffers))
     assert.ok(theirs)
     await call(bystander, '/exgoods/subWantexgoods', { wantgoodsid: other.id, goodsid: theirs.id })
@@ -221,6 +234,12 @@ describe('an exchange by courier', () => {
       await details.getByText('发送申请', { exact: true }).click()
       await details.locator('.van-toast').first().waitFor()
       await details.close()
+
+      const applied = (await call<ExchangePage>(owner, '/exgoods/getRequestNews', all)).list.find(
+        (e) => e.goodsid === offered.id && e.wantgoodsid === wanted.id && e.order_status === 0,
+      )
+      assert.ok(applied)
+      assert.equal(applied.shipping_state, 1)
 
       // The service's pushes (action "1") have opened "我被请求" on the owner's phone; he agrees.
       await screen(b.page, EXCHANGE).waitFor()
@@ -302,6 +321,35 @@ describe('an exchange by courier', () => {
         if (states.at(-1) === '已取消交换') await snap(a.page, 'waiting-cancelled')
       }
       assert.ok(states.includes('已拒绝交换'), JSON.stringify(states))
+
+      // The operator's console lists it completed, both bonds paid and given back.
+      const desk = await shared.browser.newPage()
+      await desk.goto(`${base}/operator/signin`)
+      await desk.locator('input[name="password"]').fill(OPERATOR_PASSWORD)
+      await desk.getByRole('button', { name: '登录' }).click()
+      await desk.waitForURL(/\/operator\/(?!signin)/)
+      await desk.goto(`${base}/operator/exchanges`)
+      const cells = (
+        await desk
+          .locator('table.records tbody tr')
+          .filter({ has: desk.locator('td:first-child', { hasText: new RegExp(`^${applied.id}$`) }) })
+          .locator('td')
+          .allTextContents()
+      ).map((cell) => cell.replace(/\s+/g, ' ').trim())
+      assert.deepEqual(
+        [cells[2], cells[3], cells[5], cells[6], cells[7], cells[9], cells[10], cells[11]],
+        [
+          '已完成',
+          '快递',
+          offered.goods_name,
+          `￥${BOND} 已缴，已退还`,
+          '已确认',
+          wanted.goods_name,
+          `￥${BOND} 已缴，已退还`,
+          '已确认',
+        ],
+      )
+      await desk.close()
 
       // Both bonds went back to each member's "bank1", and the books still balance.
       assert.equal(await balance(data.db, requester.id, 'bank1'), before.requester + BOND_FEN)
