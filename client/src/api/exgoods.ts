@@ -103,3 +103,24 @@ export function applyApi(app: AppContext) {
       app.api.send(contract.subWantexgoods, { ...sessionParams(app), wantgoodsid, goodsid }),
   }
 }
+
+/** The member's own applications and those made to him, paged through `my-refresh`. */
+export const MY_EXCHANGES_URL = contract.getMyExchangeNews.path
+export const REQUESTS_URL = contract.getRequestNews.path
+
+/** Moving an exchange on, each side from its own list: the owner answers, each side registers
+ * its bond before paying it, and each side confirms the exchange complete. */
+export function exchangeApi(app: AppContext) {
+  return {
+    saveExorderstate: (orderid: number | string, order_status: 1 | 3) =>
+      app.api.send(contract.saveExorderstate, { ...sessionParams(app), orderid, order_status }),
+    saveMybond: (orderid: number | string, bond: string) =>
+      app.api.send(contract.saveMybond, { ...sessionParams(app), orderid, order_status: 1, bond }),
+    saveWantbond: (orderid: number | string, bond: string) =>
+      app.api.send(contract.saveWantbond, { ...sessionParams(app), orderid, bond }),
+    saveMyConfirm: (orderid: number | string) =>
+      app.api.send(contract.saveMyConfirm, { ...sessionParams(app), orderid, shipping_status: 2 }),
+    saveWantConfirm: (orderid: number | string) =>
+      app.api.send(contract.saveWantConfirm, { ...sessionParams(app), orderid, shipping_status: 2 }),
+  }
+}

@@ -103,9 +103,13 @@ const pageTable = definePages([
   'settings',
   'feedback',
   'team',
-  'exchange',
+  {
+    path: 'pages/exchange/exchange',
+    title: '我被请求',
+    load: () => import('@/pages/exchange/exchange.vue'),
+  },
   'share',
-  'waiting',
+  { path: 'pages/waiting/waiting', title: '我的请求', load: () => import('@/pages/waiting/waiting.vue') },
   'history',
   { path: 'pages/addGoods/addGoods', title: '添加物品', load: () => import('@/pages/addGoods/addGoods.vue') },
   {
