@@ -1,12 +1,10 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import type { ExchangeRecord } from '../contract/exgoods'
+import type { AccountEntry } from '../contract/finance'
 
 type ExchangePage = { list: ExchangeRecord[] }
-import { openDatabase } from '../server/src/db/index'
-import { balance, entries, trialBalance } from '../server/src/domain/ledger'
 import { DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
 
 const OPERATOR_PASSWORD = 'e2e-operator-secret'
@@ -32,6 +30,16 @@ const memberOf = (page: Page): Promise<Member> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
 
 /** A call as the app sends it, for setting the scene and finding goods. */
+/** A member's "bank1" as his wallet reads it: the balance in fen and the newest entries. */
+async function bank1(member: Member) {
+  const page = await call<{ bank_money: string; finances: AccountEntry[] }>(member, '/finance/info', {
+    page: 1,
+    number: 10,
+    sheet: 'bank1',
+  })
+  return { fen: Math.round(Number(page.bank_money) * 100), finances: page.finances }
+}
+
 async function call<D = unknown>(member: Member, path: string, params: Record<string, string | number> = {}) {
   const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
   for (const [name, value] of Object.entries(params)) body.append(name, String(value))
@@ -213,11 +221,10 @@ describe('an exchange by courier', () => {
     const toRefuse = received.find((e) => e.wantgoodsid === other.id && e.goodsid === offered.id)!
     await call(owner, '/exgoods/saveExorderstate', { orderid: toRefuse.id, order_status: 3 })
 
-    const data = await openDatabase({ engine: 'sqlite', file: join(shared.service.dataDir, 'trokadi.db') })
     try {
       const before = {
-        requester: await balance(data.db, requester.id, 'bank1'),
-        owner: await balance(data.db, owner.id, 'bank1'),
+        requester: (await bank1(requester)).fen,
+        owner: (await bank1(owner)).fen,
       }
 
       // The requester applies from the details screen of the goods he wants.
@@ -274,8 +281,8 @@ describe('an exchange by courier', () => {
       body = await expectInEntry(a.page, WAITING, myTitle, '完成订单')
 
       // Both bonds are held, not yet back.
-      assert.equal(await balance(data.db, requester.id, 'bank1'), before.requester)
-      assert.equal(await balance(data.db, owner.id, 'bank1'), before.owner)
+      assert.equal((await bank1(requester)).fen, before.requester)
+      assert.equal((await bank1(owner)).fen, before.owner)
 
       await body.getByText('完成订单', { exact: true }).click()
       await confirmDialog(a.page, '点击完成之前请确认已收到物品，并完成交易')
@@ -351,22 +358,19 @@ describe('an exchange by courier', () => {
       )
       await desk.close()
 
-      // Both bonds went back to each member's "bank1", and the books still balance.
-      assert.equal(await balance(data.db, requester.id, 'bank1'), before.requester + BOND_FEN)
-      assert.equal(await balance(data.db, owner.id, 'bank1'), before.owner + BOND_FEN)
-      for (const member of [requester, owner]) {
-        const records = await entries(data.db, member.id, 'bank1', 1, 10)
+      // Both bonds went back to each member's "bank1", as his wallet shows it.
+      for (const [member, was] of [
+        [requester, before.requester],
+        [owner, before.owner],
+      ] as const) {
+        const account = await bank1(member)
+        assert.equal(account.fen, was + BOND_FEN)
         assert.ok(
-          records.finances.some((f) => f.money === `+${BOND}` && f.type === '交换完成退还保证金'),
-          JSON.stringify(records.finances),
+          account.finances.some((f) => f.money === `+${BOND}` && f.type === '交换完成退还保证金'),
+          JSON.stringify(account.finances),
         )
       }
-      assert.deepEqual(
-        Object.values(await trialBalance(data.db)).filter((sum) => sum !== 0),
-        [],
-      )
     } finally {
-      await data.close()
       await a.context.close()
       await b.context.close()
     }

@@ -20,6 +20,7 @@ import { createPushProvider, relayFor, type PushProvider } from './push/provider
 import addressRoutes from './routes/address'
 import exchangeRoutes from './routes/exchanges'
 import exgoodsRoutes from './routes/exgoods'
+import financeRoutes from './routes/finance'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import mygoodsRoutes from './routes/mygoods'
@@ -30,7 +31,7 @@ import webmemberRoutes from './routes/webmember'
 import smsPlugin from './sms/plugin'
 
 /** One plugin per API family, each registering its calls under /api. */
-const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes, paytestRoutes]
+const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes, paytestRoutes, financeRoutes]
 
 /** The uploads a browser may show where they are: pictures and videos. */
 const SHOWN_IN_PLACE = /\.(jpe?g|png|gif|webp|avif|svg|mp4|m4v|mov|webm|3gp)$/i

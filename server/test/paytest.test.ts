@@ -82,3 +82,38 @@ describe('/paytest/payment', () => {
     expect(body.status).toBe(9)
   })
 })
+
+describe('the wallet reads', () => {
+  it('show each account and its entries from the books, to their own member only', async () => {
+    const { post, signIn, payInSandbox } = await payService()
+    const member = await signIn()
+    const other = await signIn(1)
+    await payInSandbox(
+      (await post('/paytest/payment', { ...member, order_type: 1, total_amount: '12.50' })).body.data,
+    )
+
+    const wallet = (await post('/finance/getUserWallet', member)).body.data
+    expect(wallet.map((a: { sheet: string; balance: string }) => [a.sheet, a.balance])).toEqual([
+      ['bank1', '12.50'],
+      ['bank2', '0.00'],
+      ['bank3', '0'],
+      ['bank4', '0'],
+      ['bank5', '0'],
+    ])
+    const records = (await post('/finance/info', { ...member, page: 1, number: 10, sheet: 'bank1' })).body
+      .data
+    expect(records).toMatchObject({ bank_money: '12.50', total: 1, allPage: 1 })
+    expect(records.finances).toEqual([
+      { id: expect.any(Number), type: '充值', time: expect.any(Number), money: '+12.50' },
+    ])
+    expect(
+      (await post('/finance/info', { ...other, page: 1, number: 10, sheet: 'bank1' })).body.data,
+    ).toMatchObject({
+      bank_money: '0.00',
+      finances: [],
+    })
+    expect(
+      (await post('/finance/info', { ...member, page: 1, number: 10, sheet: 'bank9' })).body.status,
+    ).toBe(0)
+  })
+})

@@ -20,6 +20,12 @@ export const sessionFields = {
   sessionid: text('登录凭证', 64),
 }
 
+/** The paged list's parameters; either may be left out, and the call's own defaults apply. */
+export const pageFields = {
+  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000 })),
+  number: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
+}
+
 /** The schema of a session call: the session parameters, then the call's own. */
 export const sessionBody = <F extends Record<string, TSchema>>(fields: F) =>
   Type.Object({ ...sessionFields, ...fields })

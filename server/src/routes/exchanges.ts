@@ -5,7 +5,7 @@ import { answer, answerSchemas, pageSchema } from '../http/answers'
 import { ok, Refusal } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { route, text, type TypedApp } from '../http/route'
-import { sessionBody } from '../http/session'
+import { sessionBody, pageFields } from '../http/session'
 import {
   answerApplication,
   bondPaid,
@@ -23,10 +23,6 @@ import { pushAfterCommit } from '../push/members'
 import type { Tx } from '../db/change'
 import * as contract from '../../../contract/exgoods'
 
-const Page = {
-  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000 })),
-  number: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
-}
 const orderid = Type.String({ title: '交换编号', pattern: '^[0-9]{1,10}$' })
 const Confirm = sessionBody({ orderid, shipping_status: Type.String({ title: '完成状态', pattern: '^2$' }) })
 
@@ -101,7 +97,7 @@ export default async function exchangeRoutes(app: TypedApp) {
     [contract.getMyExchangeNews, 'mine'],
     [contract.getRequestNews, 'want'],
   ] as const)
-    route(app, call, sessionBody(Page), async (request) =>
+    route(app, call, sessionBody(pageFields), async (request) =>
       ok(
         await exchangeList(app.db, request.memberId, side, request.body.page ?? 1, request.body.number ?? 10),
       ),
@@ -146,7 +142,7 @@ export default async function exchangeRoutes(app: TypedApp) {
 
   // History panels show the small rendition of a picture, as the market's cards do.
   const small = smallPictures(config.uploadDir)
-  route(app, contract.getExchagngeList, sessionBody(Page), async (request) => {
+  route(app, contract.getExchagngeList, sessionBody(pageFields), async (request) => {
     const page = await exchangeHistory(
       app.db,
       request.memberId,

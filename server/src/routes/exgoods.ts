@@ -4,7 +4,7 @@ import { answer, answerSchemas, GoodsSummarySchema, pageSchema } from '../http/a
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { route, text, type TypedApp } from '../http/route'
-import { sessionBody } from '../http/session'
+import { sessionBody, pageFields } from '../http/session'
 import { topCategories } from '../domain/catalogue'
 import { goodsPage } from '../domain/goods'
 import { unreadCounts } from '../domain/unread'
@@ -16,8 +16,7 @@ const optionalId = (title: string) =>
   Type.Optional(Type.String({ title, pattern: '^[0-9]*$', maxLength: 12 }))
 
 const listFields = {
-  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000 })),
-  number: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
+  ...pageFields,
   goodsname: Type.Optional(text('商品名称', 50)),
   city: optionalId('城市'),
 }

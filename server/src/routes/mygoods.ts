@@ -4,7 +4,7 @@ import { change } from '../db/change'
 import { ok, Refusal } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { checkSchema, checkTextFields, route, text, type TypedApp } from '../http/route'
-import { guardSession, parseUserid, sessionBody, sessionFields } from '../http/session'
+import { guardSession, parseUserid, sessionBody, sessionFields, pageFields } from '../http/session'
 import { applyForExchange, offerableGoods } from '../domain/exchanges'
 import { pushAfterCommit } from '../push/members'
 import {
@@ -88,8 +88,7 @@ const GoodsId = sessionBody({ goodsid: id('物品编号') })
 const SessionOnly = sessionBody({})
 const Category = sessionBody({ gc_id: Type.Optional(id('分类')) })
 const OwnPage = sessionBody({
-  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000 })),
-  number: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
+  ...pageFields,
 })
 const Apply = sessionBody({ wantgoodsid: id('想要的物品'), goodsid: id('您的物品') })
 // Sent by my shop without a session; the answer is the rank's name and nothing else.

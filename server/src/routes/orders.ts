@@ -4,7 +4,7 @@ import { change } from '../db/change'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { route, text, type TypedApp } from '../http/route'
-import { sessionBody } from '../http/session'
+import { sessionBody, pageFields } from '../http/session'
 import {
   confirmReceipt,
   orderPage,
@@ -25,8 +25,7 @@ const toId = (value: string) => (value ? Number(value) : 0)
 const GoodsId = sessionBody({ goods_id: id('物品编号') })
 const Order = sessionBody({ goods_id: id('物品编号'), address_id: id('收货地址') })
 const OrderList = sessionBody({
-  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 1_000_000 })),
-  number: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 })),
+  ...pageFields,
   order_type: Type.String({ title: '订单类型', pattern: '^[0-9]{0,2}$' }),
 })
 // Lengths here only bound what is read; the limits a seller meets, with their messages, are the domain's.
