@@ -22,6 +22,7 @@ import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import mygoodsRoutes from './routes/mygoods'
+import ordersRoutes from './routes/orders'
 import paytestRoutes from './routes/paytest'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
@@ -82,6 +83,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   // The address book's calls are on the /exgoods paths too, in a plugin of their own.
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(mygoodsRoutes, { prefix: '/api' })
+  await app.register(ordersRoutes, { prefix: '/api' })
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -57,6 +57,8 @@ export interface ServiceConfig {
   payKeyDir: string
   /** Goods a shop owner may have on sale or waiting for review at once (an ordinary member: one). */
   shopGoodsSlots: number
+  /** Minutes a purchase order may stay unpaid; after that it no longer holds the goods. */
+  orderPayMinutes: number
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -118,6 +120,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     payKeyDir: env.TROKADI_PAY_KEY_DIR ? resolve(env.TROKADI_PAY_KEY_DIR) : '',
     // The upgrade screen promises a shop owner twenty.
     shopGoodsSlots: int(env.TROKADI_SHOP_GOODS_SLOTS, 20, 10000),
+    // At most a week: an order nobody pays must not keep a goods off other buyers for longer.
+    orderPayMinutes: int(env.TROKADI_ORDER_PAY_MINUTES, 30, 7 * 24 * 60),
   }
 }
 

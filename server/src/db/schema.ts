@@ -25,6 +25,7 @@ export interface Tables {
   ledger_transactions: LedgerTransactionsTable
   ledger_entries: LedgerEntriesTable
   payments: PaymentsTable
+  member_orders: MemberOrdersTable
   paysandbox_trades: PaysandboxTradesTable
   goods_counts: GoodsCountsTable
   goods_grams: GoodsGramsTable
@@ -278,6 +279,47 @@ export interface PaymentsTable {
 }
 
 export type PaymentRow = Selectable<PaymentsTable>
+
+export interface MemberOrdersTable {
+  id: Generated<number>
+  goodsid: number
+  /** The buyer. */
+  userid: number
+  selluserid: number
+  goodsname: string
+  goods_img: Generated<string>
+  /** Fen. */
+  goods_price: number
+  express_fee: number
+  /** What the buyer pays: price and shipping fee. */
+  price: number
+  consignee: string
+  mobile: string
+  address_area: string
+  address: string
+  sellconsignee: string
+  sellmobile: string
+  selladdress_area: string
+  selladdress: string
+  pay_status: Generated<number>
+  /** 0 open, 2 cancelled, 4 completed. */
+  order_status: Generated<number>
+  /** 0 not shipped, 1 shipped, 2 received. */
+  shipping_status: Generated<number>
+  shipping_number: Generated<string>
+  shipping_name: Generated<string>
+  out_trade_no: string | null
+  cancel_reason: Generated<string>
+  created_at: number
+  pay_deadline: number
+  pay_time: Generated<number>
+  shipping_time: Generated<number>
+  confirm_time: Generated<number>
+  cancel_time: Generated<number>
+  updated_at: number
+}
+
+export type MemberOrderRow = Selectable<MemberOrdersTable>
 
 export interface PaysandboxTradesTable {
   trade_no: string

@@ -52,7 +52,7 @@ export async function offerableGoods(db: Db, userid: number): Promise<OfferableR
 }
 
 /** Region names as one text; a municipality is its own city, named once ("上海市"). */
-const placeName = (names: string[], separator = '') =>
+export const placeName = (names: string[], separator = '') =>
   names.filter((name, i) => name && name !== names[i - 1]).join(separator)
 
 /** Both goods of an application, each with what the checks and the record need. */
@@ -93,7 +93,13 @@ const isListed = (g: LockedGoods) => g.is_state === 1 && g.is_on_sale === 1 && !
 
 /** Where one side receives the other's goods: the address of its goods, or, when that address
  * has been removed since, the goods' own place with nobody named. */
-async function receiving(tx: Tx, goods: LockedGoods) {
+export async function receiving(
+  tx: Tx,
+  goods: Pick<
+    LockedGoods,
+    'userid' | 'address_id' | 'street_name' | 'province_name' | 'city_name' | 'area_name'
+  >,
+) {
   const place = placeName([goods.province_name ?? '', goods.city_name ?? '', goods.area_name ?? ''], ' ')
   const address = await memberAddress(tx, goods.userid, goods.address_id)
   if (!address) return { consignee: '', mobile: '', address_area: place, address: goods.street_name }

@@ -4,6 +4,7 @@ import type { Tx } from '../db/change'
 import { Refusal } from '../http/envelope'
 import { memberAddress, type MemberAddress } from './member-address'
 import { formatFen, MAX_FEN, parseAmount } from './money'
+import { hasOrders, openPurchaseOf, soldOrSelling } from './orders'
 import { ownUploadPath, uploadExists, type UploadKind } from './own-uploads'
 import type { GoodsDetail, OwnGoods } from '../../../contract/exgoods'
 
@@ -392,6 +393,8 @@ export async function editGoods(
   if (goods.is_on_sale !== 1 || !OCCUPYING_STATES.includes(goods.is_state))
     await checkSlot(tx, userid, slots, goodsid)
   if (await inExchangeUnderWay(tx, goodsid)) throw new Refusal('此物品正在交换中，不能编辑')
+  // An edit sends the goods back to review and then on sale: not one that is sold or being bought.
+  if (await soldOrSelling(tx, goodsid)) throw new Refusal('此物品已售出或有未完成的订单，不能编辑')
   const address = await checkReferences(tx, userid, values, goods.address_id)
   const { img_arr_url, ...rest } = values
   await tx
@@ -411,13 +414,15 @@ export async function editGoods(
 
 /**
  * Removes the member's own goods: out of his shop, off the market and out of review. Refused
- * while an agreed exchange of it is under way; applications still waiting for an answer are
- * cancelled, and the other side of each finds it among his news. A goods that exchanges name
- * stays as a row for them, marked removed; any other is deleted.
+ * while an agreed exchange of it is under way or a purchase of it is unfinished; applications
+ * still waiting for an answer are cancelled, and the other side of each finds it among his news.
+ * A goods that exchanges or orders name stays as a row for them, marked removed; any other is
+ * deleted.
  */
 export async function removeGoods(tx: Tx, userid: number, goodsid: number): Promise<void> {
   await ownGoodsForChange(tx, userid, goodsid, '删除')
   if (await inExchangeUnderWay(tx, goodsid)) throw new Refusal('此物品正在交换中，不能删除')
+  if (await openPurchaseOf(tx, goodsid)) throw new Refusal('此物品有未完成的订单，不能删除')
   const t = now()
   // Offered by this member: news for the owner he applied to.
   await tx
@@ -438,7 +443,7 @@ export async function removeGoods(tx: Tx, userid: number, goodsid: number): Prom
     .select('id')
     .where((eb) => eb.or([eb('goodsid', '=', goodsid), eb('wantgoodsid', '=', goodsid)]))
     .executeTakeFirst()
-  if (!named) {
+  if (!named && !(await hasOrders(tx, goodsid))) {
     await tx.deleteFrom('goods').where('id', '=', goodsid).execute()
     return
   }
@@ -471,8 +476,8 @@ const pathList = (json: string): string[] => {
 
 /**
  * One goods in full. Any member reads an approved goods on sale; its owner reads it in every
- * state; a member who has an exchange with it reads it after it left the market, so that the
- * links of his requests keep working. Anyone else is refused.
+ * state; a member who has an exchange or an order with it reads it after it left the market, so
+ * that the links of his requests and orders keep working. Anyone else is refused.
  */
 export async function goodsDetail(db: Db, reader: number, goodsid: number): Promise<GoodsDetailRow> {
   const row = await db
@@ -512,7 +517,12 @@ export async function goodsDetail(db: Db, reader: number, goodsid: number): Prom
     .executeTakeFirst()
   if (!row || row.deleted_at) throw new Refusal('物品不存在')
   const listed = row.is_state === 1 && row.is_on_sale === 1
-  if (row.userid !== reader && !listed && !(await inExchangeWith(db, reader, goodsid)))
+  if (
+    row.userid !== reader &&
+    !listed &&
+    !(await inExchangeWith(db, reader, goodsid)) &&
+    !(await hasOrders(db, goodsid, reader))
+  )
     throw new Refusal('该物品未上架')
   const { userid: _owner, is_state: _state, is_on_sale: _sale, deleted_at: _deleted, ...goods } = row
   const { province_name, city_name, area_name, ...fields } = goods

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import { purgeSessions } from '../domain/auth'
 import { purgeLimits } from '../domain/limiter'
+import { expireUnpaidOrders } from '../domain/orders'
 import { CODE_TTL, purgeCodes } from '../domain/sms-codes'
 import { purgeOutbox } from '../sms/gateway'
 
@@ -9,8 +10,9 @@ const EVERY_MS = 10 * 60 * 1000
 
 /**
  * Removes expired sessions, spent limits and old SMS codes and messages when the service starts
- * and every ten minutes after, so that no table grows with every sign-in or code ever made. Several processes may each
- * do it: a delete of what has expired is the same whoever runs it.
+ * and every ten minutes after, so that no table grows with every sign-in or code ever made, and
+ * writes purchase orders left unpaid past their deadline as cancelled (every check already
+ * counts them so). Several processes may each do it: what has expired is the same whoever runs it.
  */
 export default fp(
   async (app) => {
@@ -20,6 +22,7 @@ export default fp(
         await purgeLimits(app.db)
         await purgeCodes(app.db)
         await purgeOutbox(app.db, CODE_TTL)
+        await expireUnpaidOrders(app.db)
       } catch (error) {
         app.log.error(error)
       }
