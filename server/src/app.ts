@@ -18,6 +18,7 @@ import payPlugin from './pay'
 import pushPlugin from './plugins/push'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import addressRoutes from './routes/address'
+import exchangeRoutes from './routes/exchanges'
 import exgoodsRoutes from './routes/exgoods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
@@ -84,6 +85,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(mygoodsRoutes, { prefix: '/api' })
   await app.register(ordersRoutes, { prefix: '/api' })
+  await app.register(exchangeRoutes, { prefix: '/api' })
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedIfEmpty } from '../src/db/seed'
+import { balance, trialBalance } from '../src/domain/ledger'
 import { build } from './build'
 
 let service: Awaited<ReturnType<typeof build>>
@@ -159,6 +160,32 @@ describe('demo seed', () => {
     expect(
       (await service.app.inject({ method: 'GET', url: new URL(goods.img_des_url[0]).pathname })).statusCode,
     ).toBe(200)
+  })
+
+  it('gives the demo members exchanges in every state, with their bonds in balanced books', async () => {
+    service = await build({}, { demo: true })
+    const lists: Record<string, { order_status: number }[]> = {}
+    for (const index of [0, 2]) {
+      const session = await service.signIn(index)
+      for (const path of ['getMyExchangeNews', 'getRequestNews']) {
+        const { body } = await service.post(`/exgoods/${path}`, { ...session, page: 1, number: 50 })
+        lists[`${path} of member ${index}`] = body.data.list
+      }
+    }
+    const states = Object.values(lists).flatMap((list) => list.map((e) => e.order_status))
+    expect(new Set(states)).toEqual(new Set([0, 1, 2, 3, 4]))
+    // Each request screen of the two has something to show.
+    for (const [name, list] of Object.entries(lists)) expect(list.length, name).toBeGreaterThan(0)
+    // The shop's agreed exchange goes by courier: the requester has paid, the shop is to pay.
+    expect(lists['getRequestNews of member 2']!.find((e) => e.order_status === 1)).toMatchObject({
+      shipping_state: 1,
+      bond_pay_status: 1,
+      wantbond_pay_status: 0,
+      wantbond: '0.00',
+    })
+    expect(await trialBalance(service.db)).toEqual({ fen: 0 })
+    // The completed exchange gave T100001's bond back to his balance.
+    expect(await balance(service.db, (await service.signIn(0)).userid, 'bank1')).toBe(3000)
   })
 
   it('gives an older database the catalogue but leaves its members and goods alone', async () => {

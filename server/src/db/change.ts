@@ -18,10 +18,34 @@ export type Tx = Transaction<Tables>
  * Keep slow work (hashing, outside calls) out of `work`: on SQLite every other query of the
  * process waits for the transaction to end.
  */
-export function change<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+export async function change<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
   // Inside a change already: the inner work is part of it.
   if (db.isTransaction) return work(db as Tx)
-  return db.transaction().execute(work)
+  let open: Tx | undefined
+  const result = await db.transaction().execute((tx) => work((open = tx)))
+  const effects = committedEffects.get(open!)
+  committedEffects.delete(open!)
+  for (const effect of effects ?? [])
+    try {
+      effect()
+    } catch {
+      // What has committed stands: an effect that fails cannot make the change look undone.
+    }
+  return result
+}
+
+const committedEffects = new WeakMap<Tx, (() => void)[]>()
+
+/**
+ * Runs `effect` once the change that `tx` belongs to has committed, and never when it is undone:
+ * for telling the world (a push to a device) what must not be told before it is true. The effect
+ * runs after the change's answer is decided; what it starts is not waited for, and it reports
+ * its own failures.
+ */
+export function afterCommit(tx: Tx, effect: () => void): void {
+  const effects = committedEffects.get(tx)
+  if (effects) effects.push(effect)
+  else committedEffects.set(tx, [effect])
 }
 
 /** Whether a conditional update or delete found its row. */

@@ -12,6 +12,7 @@ import exchanges from './migrations/008-exchanges'
 import goodsPosting from './migrations/009-goods-posting'
 import ledger from './migrations/010-ledger'
 import payments from './migrations/011-payments'
+import exchangeLifecycle from './migrations/012-exchange-lifecycle'
 import orders from './migrations/013-orders'
 
 /** In order; a name, once released, never changes: the database records which have run. */
@@ -27,6 +28,7 @@ const migrations: [string, Statements][] = [
   ['009-goods-posting', goodsPosting],
   ['010-ledger', ledger],
   ['011-payments', payments],
+  ['012-exchange-lifecycle', exchangeLifecycle],
   ['013-orders', orders],
 ]
 

@@ -150,6 +150,8 @@ export interface ExordersTable {
   shipping_status: Generated<number>
   wantshipping_status: Generated<number>
   updated_at: Generated<number>
+  /** When the owner agreed; 0 before. */
+  confirm_time: Generated<number>
 }
 
 export type ExorderRow = Selectable<ExordersTable>

@@ -5,6 +5,7 @@ import { change } from './change'
 import { now, type Db, type OpenDatabase } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
+import { seedDemoExchanges } from './seed-exchanges'
 import { seedDemoShops } from './seed-shops'
 
 /** The demo accounts, listed in the README. */
@@ -103,6 +104,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
       tx,
       marketMembers.map((m) => m.username),
     )
+    await seedDemoExchanges(tx)
     return true
   })
   // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes

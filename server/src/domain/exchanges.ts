@@ -148,6 +148,17 @@ export async function applyForExchange(
     throw new Refusal(`该物品只限${placeName(region.map((r) => r.name))}交换，您的物品不在该区域`)
   }
 
+  // A goods promised in an agreed exchange waits for that one to end.
+  const promised = await tx
+    .selectFrom('exorders')
+    .select('id')
+    .where('order_status', '=', EXCHANGE.agreed)
+    .where((eb) =>
+      eb.or([goodsid, wantgoodsid].flatMap((g) => [eb('goodsid', '=', g), eb('wantgoodsid', '=', g)])),
+    )
+    .executeTakeFirst()
+  if (promised) throw new Refusal('该物品正在交换中，暂不能申请交换')
+
   const open = await tx
     .selectFrom('exorders')
     .select(['goodsid', 'wantgoodsid'])

@@ -5,6 +5,7 @@ import { html } from './html'
 import { formField } from './form'
 import { BASE, renderer, stylesheet, type Render } from './layout'
 import { COOKIE, cookieValue, findOperatorSession, generatePasswordOnce } from './session'
+import { exchangesPage } from './pages/exchanges'
 import { reviewPage } from './pages/review'
 import { signInRoutes } from './pages/sign-in'
 
@@ -23,7 +24,7 @@ export interface ConsolePage {
 }
 
 /** The console's duties, in menu order; a new duty is one page module and one line here. */
-const pages: ConsolePage[] = [reviewPage]
+const pages: ConsolePage[] = [reviewPage, exchangesPage]
 
 // No script runs on any console page, and nothing is loaded from anywhere else.
 const SECURITY_HEADERS = {

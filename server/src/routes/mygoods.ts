@@ -6,6 +6,7 @@ import { publicUrl } from '../http/public-url'
 import { checkSchema, checkTextFields, route, text, type TypedApp } from '../http/route'
 import { guardSession, parseUserid, sessionBody, sessionFields } from '../http/session'
 import { applyForExchange, offerableGoods } from '../domain/exchanges'
+import { pushAfterCommit } from '../push/members'
 import {
   categoryLevel,
   checkEditedGoods,
@@ -191,7 +192,17 @@ export default async function mygoodsRoutes(app: TypedApp) {
     if (wantgoodsid === undefined) throw new Refusal('物品不存在')
     const goodsid = parseId(request.body.goodsid)
     if (goodsid === undefined) throw new Refusal('请选择您自己的物品进行交换')
-    await change(app.db, (tx) => applyForExchange(tx, request.memberId, goodsid, wantgoodsid))
+    await change(app.db, async (tx) => {
+      const id = await applyForExchange(tx, request.memberId, goodsid, wantgoodsid)
+      const { wantuserid } = await tx
+        .selectFrom('exorders')
+        .select('wantuserid')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      pushAfterCommit(app, tx, [
+        { userid: wantuserid, action: '1', orderid: id, content: '您收到一条新的交换申请' },
+      ])
+    })
     return ok(null, '申请已发送，请等待对方同意')
   })
 }

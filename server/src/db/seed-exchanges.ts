@@ -1,0 +1,148 @@
+import { now } from './index'
+import type { Tx } from './change'
+import {
+  answerApplication,
+  bondPaid,
+  confirmExchange,
+  payableBond,
+  registerBond,
+  type Side,
+} from '../domain/exchange-lifecycle'
+import { applyForExchange } from '../domain/exchanges'
+import { formatFen } from '../domain/money'
+
+const DAY = 86400
+
+/**
+ * Exchanges between the demo members in every state, so that both request screens, the history
+ * and the wallet show real examples on a first start. Each goes through the same steps a
+ * member's taps would, and each bond through a paid payment and the notice's own handler, so the
+ * money is in the books exactly as a real payment puts it there. Needs the demo shops and their
+ * open applications.
+ *
+ * T100001 exchanged his record player by courier with a market member (completed, both bonds
+ * given back), which cancelled his other offer of it to the shop T100003; another offer of his
+ * was refused. The shop T100003 agreed to trade his guitar by courier: the requester has paid
+ * his bond, the shop is still to pay his.
+ */
+export async function seedDemoExchanges(tx: Tx): Promise<void> {
+  const members = new Map(
+    (await tx.selectFrom('members').select(['id', 'username']).execute()).map((m) => [m.username, m.id]),
+  )
+  const member = (username: string) => {
+    const id = members.get(username)
+    if (!id) throw new Error(`demo exchanges: no member ${username}`)
+    return id
+  }
+  const goodsNamed = async (name: string) => {
+    const row = await tx
+      .selectFrom('goods')
+      .select(['id', 'userid'])
+      .where('goods_name', '=', name)
+      .executeTakeFirst()
+    if (!row) throw new Error(`demo exchanges: no demo goods named ${name}`)
+    return row
+  }
+  /** One of the member's goods, placed at his default address as the posting screen would. */
+  const handOver = async (name: string, username: string) => {
+    const goods = await goodsNamed(name)
+    const home = await tx
+      .selectFrom('addresses')
+      .select(['id', 'province_id', 'city_id', 'area_id', 'street_name'])
+      .where('userid', '=', member(username))
+      .where('is_default', '=', 1)
+      .executeTakeFirstOrThrow()
+    await tx
+      .updateTable('goods')
+      .set({
+        userid: member(username),
+        address_id: home.id,
+        province_id: home.province_id,
+        city_id: home.city_id,
+        area_id: home.area_id,
+        street_name: home.street_name,
+      })
+      .where('id', '=', goods.id)
+      .execute()
+    return goods.id
+  }
+  /** An application by the owner of the goods offered. */
+  const apply = async (offered: number, wanted: string) => {
+    const { userid } = await tx
+      .selectFrom('goods')
+      .select('userid')
+      .where('id', '=', offered)
+      .executeTakeFirstOrThrow()
+    return applyForExchange(tx, userid, offered, (await goodsNamed(wanted)).id)
+  }
+  const owner = async (id: number) =>
+    (await tx.selectFrom('exorders').select('wantuserid').where('id', '=', id).executeTakeFirstOrThrow())
+      .wantuserid
+  const requester = async (id: number) =>
+    (await tx.selectFrom('exorders').select('userid').where('id', '=', id).executeTakeFirstOrThrow()).userid
+  const agree = async (id: number) => answerApplication(tx, await owner(id), id, 1)
+  const sideMember = (id: number, side: Side) => (side === 'mine' ? requester(id) : owner(id))
+  /** A bond registered and paid: the payment the service would have prepared, paid, and the
+   * notice's handler run on it. */
+  const payBond = async (id: number, side: Side, fen: number) => {
+    const userid = await sideMember(id, side)
+    await registerBond(tx, userid, id, side, formatFen(fen))
+    const payable = await payableBond(tx, { userid, orderid: id, total_amount: formatFen(fen) }, side)
+    const t = now()
+    const payment = await tx
+      .insertInto('payments')
+      .values({
+        out_trade_no: `seed${id}${side}`,
+        userid,
+        kind: side === 'mine' ? 3 : 4,
+        reference: payable.orderRef,
+        amount_fen: payable.amountFen,
+        subject: payable.subject,
+        state: 'paid',
+        created_at: t,
+        paid_at: t,
+        trade_no: `seedtrade${id}${side}`,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await bondPaid(tx, payment, side)
+  }
+  const confirm = async (id: number, side: Side) => confirmExchange(tx, await sideMember(id, side), id, side)
+  const datedBack = (id: number, days: number) =>
+    tx
+      .updateTable('exorders')
+      .set((eb) => ({
+        created_at: now() - days * DAY,
+        confirm_time: eb
+          .case()
+          .when('confirm_time', '>', 0)
+          .then(now() - days * DAY + 3600)
+          .else(0)
+          .end(),
+      }))
+      .where('id', '=', id)
+      .execute()
+
+  // Completed by courier; agreeing to it cancelled the other offer of the record player.
+  const recordPlayer = await handOver('旧唱片机', 'T100001')
+  const cancelled = await apply(recordPlayer, '乐高城市系列积木')
+  const completed = await apply(recordPlayer, '布艺小沙发')
+  await agree(completed)
+  await payBond(completed, 'want', 3000)
+  await payBond(completed, 'mine', 3000)
+  await confirm(completed, 'mine')
+  await confirm(completed, 'want')
+
+  const refused = await apply((await goodsNamed('苹果手机11 64G 白色')).id, '收纳箱三件套')
+  await answerApplication(tx, await owner(refused), refused, 3)
+
+  // Agreed by courier; the requester has paid, the shop T100003 is still to pay his bond.
+  const agreed = await apply((await goodsNamed('电子琴 61键')).id, '雅马哈入门民谣吉他')
+  await agree(agreed)
+  await payBond(agreed, 'mine', 5000)
+
+  await datedBack(completed, 9)
+  await datedBack(cancelled, 10)
+  await datedBack(refused, 6)
+  await datedBack(agreed, 2)
+}

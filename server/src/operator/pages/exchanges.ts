@@ -1,0 +1,117 @@
+import { allExchangesPage, type OperatorExchange } from '../../domain/exchange-lifecycle'
+import { formatFen } from '../../domain/money'
+import { formNumber } from '../form'
+import { html } from '../html'
+import type { ConsolePage } from '../index'
+import { BASE, formatTime } from '../layout'
+
+const PAGE_SIZE = 20
+const PATH = `${BASE}/exchanges`
+
+const STATES: Record<number, string> = {
+  0: '等待物主答复',
+  1: '已同意，进行中',
+  2: '已取消',
+  3: '物主已拒绝',
+  4: '已完成',
+}
+
+const member = (username: string, nickname: string) =>
+  html`会员号 ${username}${nickname && html`<br /><small>${nickname}</small>`}`
+
+/** One side's bond: what it registered, and whether the money is in. */
+function bond(e: OperatorExchange, side: 'mine' | 'want') {
+  if (e.shipping_state !== 1) return html`<span class="muted">无需</span>`
+  const [fen, paid] = side === 'mine' ? [e.bond, e.bond_pay_status] : [e.wantbond, e.wantbond_pay_status]
+  if (!fen) return html`<span class="muted">未填写</span>`
+  // A paid bond of an exchange that ended has gone back to its member.
+  const mark =
+    paid !== 1
+      ? html`<span class="unpaid">未缴</span>`
+      : e.order_status === 2 || e.order_status === 4
+        ? html`<span class="muted">已缴，已退还</span>`
+        : html`<span class="paid">已缴</span>`
+  return html`￥${formatFen(fen)} ${mark}`
+}
+
+const confirmed = (status: number) => (status === 2 ? '已确认' : '—')
+
+function row(e: OperatorExchange) {
+  return html`<tr>
+    <td>${e.id}</td>
+    <td>
+      <time datetime="${new Date(e.created_at * 1000).toISOString()}">${formatTime(e.created_at)}</time>
+    </td>
+    <td>${STATES[e.order_status] ?? e.order_status}</td>
+    <td>${e.shipping_state === 1 ? '快递' : '当面'}</td>
+    <td>${member(e.username, e.nickname)}</td>
+    <td>${e.goodsname}</td>
+    <td>${bond(e, 'mine')}</td>
+    <td>${confirmed(e.shipping_status)}</td>
+    <td>${member(e.wantusername, e.wantnickname)}</td>
+    <td>${e.wantgoodsname}</td>
+    <td>${bond(e, 'want')}</td>
+    <td>${confirmed(e.wantshipping_status)}</td>
+    <td>${e.confirm_time ? formatTime(e.confirm_time) : '—'}</td>
+  </tr>`
+}
+
+function pager(page: number, allPage: number) {
+  if (allPage <= 1) return ''
+  return html`<nav class="pager" aria-label="翻页">
+    ${page > 1 ? html`<a href="${PATH}?page=${page - 1}">上一页</a>` : html`<span>上一页</span>`}
+    <span>第 ${page} / ${allPage} 页</span>
+    ${page < allPage ? html`<a href="${PATH}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
+  </nav>`
+}
+
+/** Every exchange between members, newest first: who offered what for what, how far it has
+ * come, and the bonds of both sides. Read only: the members move their exchanges themselves. */
+export const exchangesPage: ConsolePage = {
+  path: '/exchanges',
+  title: '交换',
+  async routes(app, { render }) {
+    app.get('/', async (request, reply) => {
+      let page = formNumber((request.query as Record<string, unknown>).page) || 1
+      let data = await allExchangesPage(app.db, page, PAGE_SIZE)
+      // Past the end (the address of an old page): the last page there is.
+      if (!data.list.length && page > data.allPage && data.allPage) {
+        page = data.allPage
+        data = await allExchangesPage(app.db, page, PAGE_SIZE)
+      }
+      const body = html`<section class="desk">
+        <h1>会员交换 <small>共 ${data.total} 笔，新的在前</small></h1>
+        ${
+          data.list.length
+            ? html`<div class="table-wrap">
+                  <table class="records">
+                    <thead>
+                      <tr>
+                        <th scope="col">编号</th>
+                        <th scope="col">申请时间</th>
+                        <th scope="col">状态</th>
+                        <th scope="col">方式</th>
+                        <th scope="col">请求方</th>
+                        <th scope="col">拿出的物品</th>
+                        <th scope="col">请求方保证金</th>
+                        <th scope="col">请求方完成</th>
+                        <th scope="col">物主</th>
+                        <th scope="col">被请求的物品</th>
+                        <th scope="col">物主保证金</th>
+                        <th scope="col">物主完成</th>
+                        <th scope="col">同意时间</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${data.list.map(row)}
+                    </tbody>
+                  </table>
+                </div>
+                ${pager(page, data.allPage)}`
+            : html`<p class="empty">还没有会员交换</p>`
+        }
+      </section>`
+      return render(request, reply, { title: '交换', body })
+    })
+  },
+}

@@ -1,0 +1,81 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { now, type Db } from '../db'
+import { afterCommit, type Tx } from '../db/change'
+import type { PushProvider } from './provider'
+
+/**
+ * What the app does with a push: `action` picks the screen it opens ("1" and "5" the requests
+ * the member received, "2", "3" and "4" his own requests); the rest is for the notification.
+ */
+export interface MemberPush {
+  userid: number
+  action: '1' | '2' | '3' | '4' | '5'
+  /** The exchange the news is about. */
+  orderid: number
+  /** The line the device shows. */
+  content: string
+}
+
+interface Pusher {
+  db: Db
+  push: Pick<PushProvider, 'send'>
+  log: FastifyBaseLogger
+}
+
+/** The devices a member is signed in on now: each live session names the one it came from. */
+async function liveClients(db: Db, userid: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('clientid')
+    .distinct()
+    .where('userid', '=', userid)
+    .where('expires_at', '>', now())
+    .where('clientid', '<>', '')
+    .execute()
+  return rows.map((row) => row.clientid)
+}
+
+/** Sends one message to every device the member is signed in on. A device that cannot be
+ * reached is logged and skipped: a push is a courtesy, the lists are the truth. */
+export async function pushToMember(app: Pusher, message: MemberPush): Promise<void> {
+  const { userid, ...fields } = message
+  const payload = JSON.stringify(fields)
+  let clients: string[]
+  try {
+    clients = await liveClients(app.db, userid)
+  } catch (err) {
+    app.log.warn({ err, userid }, 'push: sessions not read')
+    return
+  }
+  for (const clientid of clients)
+    try {
+      await app.push.send(clientid, payload)
+    } catch (err) {
+      app.log.warn({ err, userid, action: fields.action }, 'push not delivered')
+    }
+}
+
+/** Pushes on their way, per provider, so that a caller (a test, a closing service) can wait
+ * for them. */
+const underway = new WeakMap<object, Set<Promise<void>>>()
+
+/** Pushes the messages once the change of `tx` has committed; never when it is undone, and
+ * never holding up or failing the change. */
+export function pushAfterCommit(app: Pusher, tx: Tx, messages: MemberPush[]): void {
+  if (!messages.length) return
+  afterCommit(tx, () => {
+    let pending = underway.get(app.push)
+    if (!pending) underway.set(app.push, (pending = new Set()))
+    // In order: the news of one change arrives as it happened.
+    const sending = (async () => {
+      for (const message of messages) await pushToMember(app, message)
+    })().finally(() => pending.delete(sending))
+    pending.add(sending)
+  })
+}
+
+/** Resolves once every push started through `pushAfterCommit` on this provider has gone out. */
+export async function pushesSettled(app: Pick<Pusher, 'push'>): Promise<void> {
+  const pending = underway.get(app.push)
+  while (pending?.size) await Promise.all(pending)
+}
