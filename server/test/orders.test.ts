@@ -4,8 +4,10 @@ import { now } from '../src/db'
 import { bondKey } from '../src/domain/exchanges'
 import { balance, holdBond, trialBalance } from '../src/domain/ledger'
 import { confirmReceipt, expireUnpaidOrders, orderMoney, placeOrder } from '../src/domain/orders'
+import { build } from './build'
 import { goodsService } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
+import { OPERATOR_PASSWORD, operatorConsole } from './support/operator'
 import { outcome, overlapping } from './support/overlap'
 
 let service: Awaited<ReturnType<typeof orderService>>
@@ -252,6 +254,8 @@ describe('/exgoods/cart3', () => {
     expect((await orderRow(body.data.orderid)).pay_deadline - now()).toBeGreaterThan(29 * 60)
 
     const second = await addAddress(members[1]!.userid, SHANGHAI, '阿紫同事')
+    // Back on the confirmation screen later, he may place it again and pay then.
+    expect((await service.tocart(1, bike)).body.status).toBe(1)
     expect((await cart3(1, bike, second)).body.data.orderid).toBe(body.data.orderid)
     expect((await orderRow(body.data.orderid)).consignee).toBe('阿紫同事')
     // Another member's address, or none, is refused by name.
@@ -702,5 +706,68 @@ describe('a goods being bought', () => {
     expect(await expireUnpaidOrders(db)).toBe(1)
     expect(await orderRow(idle)).toMatchObject({ order_status: 2, cancel_reason: '超时未付款' })
     expect(await expireUnpaidOrders(db)).toBe(0)
+  })
+})
+
+describe("the operator's orders page", () => {
+  it('lists every order newest first with both members, the money and the states, as text only', async () => {
+    service = await orderService({ operatorPassword: OPERATOR_PASSWORD })
+    const { goods, order, pay, db } = service
+    const paid = await order(1, await goods(0, '<b>自行车</b>'))
+    await pay(1, paid)
+    const unpaid = await order(2, await goods(0, '台灯'))
+    await db
+      .updateTable('member_orders')
+      .set({ created_at: now() + 60 })
+      .where('id', '=', unpaid)
+      .execute()
+
+    const desk = operatorConsole(service)
+    expect((await desk.get('/operator/orders')).headers.location).toBe('/operator/signin')
+    const { cookie } = await desk.signIn()
+    const page = (await desk.get('/operator/orders', cookie)).body
+    expect(page).toContain('&lt;b&gt;自行车&lt;/b&gt;')
+    expect(page).not.toContain('<b>自行车')
+    const rows = page.split('<tr>').slice(2)
+    expect(rows).toHaveLength(2)
+    expect(rows[0]).toContain('台灯')
+    expect(rows[0]).toMatch(/T100003[\s\S]*T100001[\s\S]*￥108\.00[\s\S]*未付款[\s\S]*未收款[\s\S]*待付款/)
+    expect(rows[1]).toMatch(/T100002[\s\S]*T100001[\s\S]*已付款[\s\S]*平台托管中[\s\S]*未发货[\s\S]*待发货/)
+  })
+})
+
+describe('demo orders', () => {
+  it('give both faces of the order lists an order in every step, their money through the books', async () => {
+    const demo = await build({}, { demo: true })
+    try {
+      const lists = async (index: number, side: 'getBuyorderList' | 'getSellorderList') => {
+        const session = await demo.signIn(index)
+        const tabs: string[][] = []
+        for (const order_type of [1, 2, 4])
+          tabs.push(
+            (await demo.post(`/exgoods/${side}`, { ...session, order_type })).body.data.list.map(
+              (o: { order_status_code: string }) => o.order_status_code,
+            ),
+          )
+        return tabs
+      }
+      expect(await lists(0, 'getBuyorderList')).toEqual([
+        ['WAITPAY', 'WAITSEND'],
+        ['WAITRECEIVE'],
+        ['FINISH'],
+      ])
+      expect(await lists(2, 'getSellorderList')).toEqual([['WAITSEND'], [], ['FINISH']])
+      expect(await lists(2, 'getBuyorderList')).toEqual([[], ['WAITRECEIVE'], []])
+      const sold = await demo.db
+        .selectFrom('member_orders')
+        .select('price')
+        .where('order_status', '=', 4)
+        .executeTakeFirstOrThrow()
+      const seller = (await demo.signIn(2)).userid
+      expect(await balance(demo.db, seller, 'bank1')).toBe(sold.price)
+      expect(await trialBalance(demo.db)).toEqual({ fen: 0 })
+    } finally {
+      await demo.app.close()
+    }
   })
 })

@@ -6,6 +6,7 @@ import { now, type Db, type OpenDatabase } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
 import { seedDemoExchanges } from './seed-exchanges'
+import { seedDemoOrders } from './seed-orders'
 import { seedDemoShops } from './seed-shops'
 
 /** The demo accounts, listed in the README. */
@@ -105,6 +106,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
       marketMembers.map((m) => m.username),
     )
     await seedDemoExchanges(tx)
+    await seedDemoOrders(tx, config.orderPayMinutes)
     return true
   })
   // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes

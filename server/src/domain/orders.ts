@@ -140,6 +140,7 @@ const withinRegion = (goods: PurchaseGoodsRow, city: number) =>
   goods.is_rest_region !== 1 || city === goods.rest_city
 
 const OTHERS_PURCHASE = '该物品已被他人购买'
+const BOUGHT = '您已购买该物品，请在我买的商品订单中查看'
 
 /** What the confirmation screen shows; `img_url` is still the stored path. */
 export interface PurchaseQuote {
@@ -161,7 +162,8 @@ export async function purchaseQuote(db: Db, userid: number, goodsId: number): Pr
   )
   const open = await openPurchaseOf(db, goods.id)
   if (open && open.userid !== userid) throw new Refusal(OTHERS_PURCHASE)
-  if (open) throw new Refusal('您已购买该物品，请在我买的商品订单中查看')
+  // His own unpaid order he may place again, and pay then; a paid one he finds in his orders.
+  if (open?.pay_status) throw new Refusal(BOUGHT)
   const { address_list: book, regionList } = await listAddresses(db, userid)
   const usable = book.filter((a) => withinRegion(goods, Number(a.city)))
   if (book.length && !usable.length) throw new Refusal(await restrictionText(db, goods))
@@ -239,7 +241,7 @@ export async function placeOrder(
     open = undefined
   }
   if (open && open.userid !== userid) throw new Refusal(OTHERS_PURCHASE)
-  if (open?.pay_status) throw new Refusal('您已购买该物品，请在我买的商品订单中查看')
+  if (open?.pay_status) throw new Refusal(BOUGHT)
 
   if (!addressId.trim()) throw new Refusal('请选择收货地址')
   const address = await ownAddress(tx, userid, addressId.trim())

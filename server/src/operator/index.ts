@@ -6,6 +6,7 @@ import { formField } from './form'
 import { BASE, renderer, stylesheet, type Render } from './layout'
 import { COOKIE, cookieValue, findOperatorSession, generatePasswordOnce } from './session'
 import { exchangesPage } from './pages/exchanges'
+import { ordersPage } from './pages/orders'
 import { reviewPage } from './pages/review'
 import { signInRoutes } from './pages/sign-in'
 
@@ -24,7 +25,7 @@ export interface ConsolePage {
 }
 
 /** The console's duties, in menu order; a new duty is one page module and one line here. */
-const pages: ConsolePage[] = [reviewPage, exchangesPage]
+const pages: ConsolePage[] = [reviewPage, exchangesPage, ordersPage]
 
 // No script runs on any console page, and nothing is loaded from anywhere else.
 const SECURITY_HEADERS = {

@@ -1,0 +1,114 @@
+import { allOrdersPage, type ConsoleOrder } from '../../domain/orders'
+import { formatFen } from '../../domain/money'
+import { formNumber } from '../form'
+import { html } from '../html'
+import type { ConsolePage } from '../index'
+import { BASE, formatTime } from '../layout'
+
+const PAGE_SIZE = 30
+const PATH = `${BASE}/orders`
+
+const member = (username: string, nickname: string) =>
+  html`${username}${nickname && html`<br /><small>${nickname}</small>`}`
+
+const time = (seconds: number) =>
+  html`<time datetime="${new Date(seconds * 1000).toISOString()}">${formatTime(seconds)}</time>`
+
+/** Where the buyer's money is now. */
+function money(order: ConsoleOrder) {
+  if (order.order_status === 4) return '已付给卖家'
+  if (order.pay_status === 1) return '平台托管中'
+  if (order.out_trade_no !== null) return '已退回买家余额'
+  return '未收款'
+}
+
+function state(order: ConsoleOrder) {
+  switch (order.order_status_code) {
+    case 'WAITPAY':
+      return '待付款'
+    case 'WAITSEND':
+      return '待发货'
+    case 'WAITRECEIVE':
+      return '待收货'
+    case 'FINISH':
+      return html`已完成<br /><small>${time(order.confirm_time)}</small>`
+    default:
+      return html`已取消${order.cancel_reason && html`<br /><small>${order.cancel_reason}</small>`}`
+  }
+}
+
+function shipping(order: ConsoleOrder) {
+  if (order.shipping_status === 0) return '未发货'
+  const label = order.shipping_status === 1 ? '已发货' : '已收货'
+  return html`${label}<br /><small>${order.shipping_name} ${order.shipping_number}</small>`
+}
+
+function row(order: ConsoleOrder) {
+  return html`<tr>
+    <td>${order.ordersn}<br /><small>${time(order.created_at)}</small></td>
+    <td>${order.goodsname}<br /><small>商品编号 ${order.goodsid}</small></td>
+    <td>${member(order.buyer, order.buyerNickname)}</td>
+    <td>${member(order.seller, order.sellerNickname)}</td>
+    <td class="amount">
+      ￥${formatFen(order.price)}<br /><small
+        >商品 ${formatFen(order.goods_price)} + 运费 ${formatFen(order.express_fee)}</small
+      >
+    </td>
+    <td>
+      ${order.pay_status === 1 ? html`已付款<br /><small>${time(order.pay_time)}</small>` : '未付款'}<br /><small
+        >${money(order)}</small
+      >
+    </td>
+    <td>${shipping(order)}</td>
+    <td>${state(order)}</td>
+  </tr>`
+}
+
+function pager(page: number, allPage: number) {
+  if (allPage <= 1) return ''
+  return html`<nav class="pager" aria-label="翻页">
+    ${page > 1 ? html`<a href="${PATH}?page=${page - 1}">上一页</a>` : html`<span>上一页</span>`}
+    <span>第 ${page} / ${allPage} 页</span>
+    ${page < allPage ? html`<a href="${PATH}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
+  </nav>`
+}
+
+/** Every purchase between members with its money and states, to see what happened; read only. */
+export const ordersPage: ConsolePage = {
+  path: '/orders',
+  title: '订单',
+  async routes(app, { render }) {
+    app.get('/', async (request, reply) => {
+      const page = formNumber((request.query as Record<string, unknown>).page) || 1
+      const data = await allOrdersPage(app.db, page, PAGE_SIZE)
+      const body = html`<section class="desk">
+        <h1>会员订单 <small>共 ${data.total} 笔，新订单在前</small></h1>
+        ${
+          data.list.length
+            ? html`<div class="table">
+                  <table class="records">
+                    <thead>
+                      <tr>
+                        <th>订单编号</th>
+                        <th>商品</th>
+                        <th>买家</th>
+                        <th>卖家</th>
+                        <th>金额</th>
+                        <th>付款</th>
+                        <th>发货</th>
+                        <th>订单状态</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${data.list.map(row)}
+                    </tbody>
+                  </table>
+                </div>
+                ${pager(page, data.allPage)}`
+            : html`<p class="empty">${page > 1 ? '这一页没有订单' : '还没有会员订单'}</p>`
+        }
+      </section>`
+      return render(request, reply, { title: '订单', body })
+    })
+  },
+}
