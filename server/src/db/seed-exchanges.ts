@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { now } from './index'
+import { goodsPicture } from './pictures'
 import type { Tx } from './change'
 import {
   answerApplication,
@@ -20,12 +23,13 @@ const DAY = 86400
  * money is in the books exactly as a real payment puts it there. Needs the demo shops and their
  * open applications.
  *
- * T100001 exchanged his record player by courier with a market member (completed, both bonds
- * given back), which cancelled his other offer of it to the shop T100003; another offer of his
- * was refused. The shop T100003 agreed to trade his guitar by courier: the requester has paid
- * his bond, the shop is still to pay his.
+ * T100001 exchanged a record player by courier with a market member (completed, both bonds
+ * given back), which cancelled his other offer of it to the shop T100003; both goods of that
+ * exchange are posted here, so that the market lists as many goods as without it. Another offer
+ * of his was refused. The shop T100003 agreed to trade his guitar by courier: the requester has
+ * paid his bond, the shop is still to pay his.
  */
-export async function seedDemoExchanges(tx: Tx): Promise<void> {
+export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void> {
   const members = new Map(
     (await tx.selectFrom('members').select(['id', 'username']).execute()).map((m) => [m.username, m.id]),
   )
@@ -43,37 +47,74 @@ export async function seedDemoExchanges(tx: Tx): Promise<void> {
     if (!row) throw new Error(`demo exchanges: no demo goods named ${name}`)
     return row
   }
-  /** One of the member's goods, placed at his default address as the posting screen would. */
-  const handOver = async (name: string, username: string) => {
-    const goods = await goodsNamed(name)
+  let posted = 0
+  /** A goods of the member's, posted and approved, so that exchanging it leaves the demo market
+   * as large as it was: at his default address, or for a member without one at `place`. */
+  const postedGoods = async (
+    username: string,
+    [name, subName, conditionName, want]: [string, string, string, string],
+    place: { province_id: number; city_id: number; area_id: number; street_name: string },
+  ) => {
     const home = await tx
       .selectFrom('addresses')
       .select(['id', 'province_id', 'city_id', 'area_id', 'street_name'])
       .where('userid', '=', member(username))
       .where('is_default', '=', 1)
+      .executeTakeFirst()
+    const sub = await tx
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', subName)
+      .where('parent_id', 'is not', null)
       .executeTakeFirstOrThrow()
-    await tx
-      .updateTable('goods')
-      .set({
-        userid: member(username),
-        address_id: home.id,
-        province_id: home.province_id,
-        city_id: home.city_id,
-        area_id: home.area_id,
-        street_name: home.street_name,
-      })
-      .where('id', '=', goods.id)
-      .execute()
-    return goods.id
+    const condition = await tx
+      .selectFrom('conditions')
+      .select('id')
+      .where('name', '=', conditionName)
+      .executeTakeFirstOrThrow()
+    const file = `exchanged-${++posted}.svg`
+    writeFileSync(
+      join(uploadDir, 'seed', file),
+      goodsPicture(name, conditionName, 'box', (sub.id * 47) % 360),
+    )
+    const img_url = `/uploads/seed/${file}`
+    const { id: _home, ...at } = home ?? { id: 0, ...place }
+    const t = now() - 12 * DAY
+    return (
+      await tx
+        .insertInto('goods')
+        .values({
+          userid: member(username),
+          goods_name: name,
+          cat_id: sub.id,
+          brandnew: condition.id,
+          want_exchange: want,
+          ...at,
+          address_id: home?.id ?? 0,
+          img_url,
+          img_des_url: JSON.stringify([img_url]),
+          goods_num: '1件',
+          price: 28000,
+          express_free: 1000,
+          parameter: `成色：${conditionName}；分类：${subName}`,
+          goods_content: `自用闲置的${name}，功能完好。想换：${want}。`,
+          is_state: 1,
+          is_on_sale: 1,
+          created_at: t,
+          updated_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   }
   /** An application by the owner of the goods offered. */
-  const apply = async (offered: number, wanted: string) => {
+  const apply = async (offered: number, wanted: number) => {
     const { userid } = await tx
       .selectFrom('goods')
       .select('userid')
       .where('id', '=', offered)
       .executeTakeFirstOrThrow()
-    return applyForExchange(tx, userid, offered, (await goodsNamed(wanted)).id)
+    return applyForExchange(tx, userid, offered, wanted)
   }
   const owner = async (id: number) =>
     (await tx.selectFrom('exorders').select('wantuserid').where('id', '=', id).executeTakeFirstOrThrow())
@@ -124,20 +165,32 @@ export async function seedDemoExchanges(tx: Tx): Promise<void> {
       .execute()
 
   // Completed by courier; agreeing to it cancelled the other offer of the record player.
-  const recordPlayer = await handOver('旧唱片机', 'T100001')
-  const cancelled = await apply(recordPlayer, '乐高城市系列积木')
-  const completed = await apply(recordPlayer, '布艺小沙发')
+  const beijing = { province_id: 110000, city_id: 110100, area_id: 110105, street_name: '望京街道' }
+  const recordPlayer = await postedGoods(
+    'T100001',
+    ['复古黑胶唱片机', '文玩收藏', '八成新', '懒人沙发'],
+    beijing,
+  )
+  const sofa = await postedGoods('T100006', ['懒人沙发 灰色', '家具', '九成新', '复古摆件'], beijing)
+  const cancelled = await apply(recordPlayer, (await goodsNamed('乐高城市系列积木')).id)
+  const completed = await apply(recordPlayer, sofa)
   await agree(completed)
   await payBond(completed, 'want', 3000)
   await payBond(completed, 'mine', 3000)
   await confirm(completed, 'mine')
   await confirm(completed, 'want')
 
-  const refused = await apply((await goodsNamed('苹果手机11 64G 白色')).id, '收纳箱三件套')
+  const refused = await apply(
+    (await goodsNamed('苹果手机11 64G 白色')).id,
+    (await goodsNamed('收纳箱三件套')).id,
+  )
   await answerApplication(tx, await owner(refused), refused, 3)
 
   // Agreed by courier; the requester has paid, the shop T100003 is still to pay his bond.
-  const agreed = await apply((await goodsNamed('电子琴 61键')).id, '雅马哈入门民谣吉他')
+  const agreed = await apply(
+    (await goodsNamed('电子琴 61键')).id,
+    (await goodsNamed('雅马哈入门民谣吉他')).id,
+  )
   await agree(agreed)
   await payBond(agreed, 'mine', 5000)
 

@@ -105,7 +105,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
       tx,
       marketMembers.map((m) => m.username),
     )
-    await seedDemoExchanges(tx)
+    await seedDemoExchanges(tx, config.uploadDir)
     await seedDemoOrders(tx, config.orderPayMinutes)
     return true
   })
