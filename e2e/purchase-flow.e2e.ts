@@ -104,12 +104,14 @@ async function goodsOnSale(page: Page): Promise<Goods[]> {
 async function startPurchase(page: Page, candidates: Goods[]): Promise<{ goods: Goods; order: Locator }> {
   for (const goods of candidates) {
     await page.goto(goods.link)
+    const quoted = page.waitForResponse((r) => r.url().endsWith('/api/exgoods/tocart'))
     await screen(page, 'pages/details/details').getByText('我想买', { exact: true }).click()
+    const answer = await (await quoted).json()
     const order = screen(page, ORDER)
-    const filled = order.locator('.order-bar__total').filter({ hasText: /\d/ })
-    const refused = page.locator('.van-toast')
-    await filled.or(refused).first().waitFor()
-    if (await filled.count()) return { goods, order }
+    if (answer.status === 1 && answer.data?.address_list) {
+      await order.locator('.order-bar__total').filter({ hasText: /\d/ }).waitFor()
+      return { goods, order }
+    }
     await page.goBack()
     await page.goBack()
     await screen(page, 'pages/index/index').waitFor()
@@ -122,6 +124,22 @@ async function settled(dialog: Locator) {
   await dialog.waitFor()
   await dialog.page().waitForTimeout(400)
   assert.ok(await drawnOnTop(dialog.page(), '.van-dialog:not([style*="display: none"]) .van-dialog__confirm'))
+}
+
+/**
+ * Waits for what a paid order shows. The provider's notice reaches the service on its own way,
+ * possibly after the list the app reloaded on the payment's success, so the member refreshes
+ * (a reload opens the same screens) until it is in.
+ */
+async function afterNotice(shown: Locator) {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await shown.waitFor({ timeout: 2000 })
+    } catch (error) {
+      if (tries >= 10) throw error
+      await shown.page().reload()
+    }
+  }
 }
 
 const checkout = (page: Page) => page.getByRole('dialog', { name: '收银台' })
@@ -164,16 +182,9 @@ describe('buying a goods outright', () => {
     assert.equal(await buyer.page.locator('.page[data-page="pages/details/details"]').count(), 0)
 
     // The seller finds it among what waits for shipping, once the provider's notice is in.
-    let orders = await openOrders(seller.page, '我卖出的商品订单')
-    for (let i = 0; i < 10 && !(await rowOf(orders, goods.name).count()); i++) {
-      await seller.page.waitForTimeout(500)
-      await seller.page.reload()
-      orders = screen(seller.page, ORDERS)
-      await orders.waitFor()
-      await seller.page.waitForTimeout(500)
-    }
+    const orders = await openOrders(seller.page, '我卖出的商品订单')
     const row = rowOf(orders, goods.name)
-    await row.getByText('待发货', { exact: true }).waitFor()
+    await afterNotice(row.getByText('待发货', { exact: true }))
     assert.ok(await row.locator('.order-item__waiting').isDisabled())
     await screenshot(seller.page, 'orders-sale')
     await row.getByText('去发货', { exact: true }).click()
@@ -239,7 +250,7 @@ describe('buying a goods outright', () => {
     await row.getByText('去支付', { exact: true }).click()
     await checkout(buyer.page).getByText('确认付款', { exact: true }).click()
     // Paid, the list reloads: the order waits for the seller and cannot be paid twice.
-    await row.getByText('待发货', { exact: true }).waitFor({ timeout: 10000 })
+    await afterNotice(row.getByText('待发货', { exact: true }))
     assert.equal(await row.getByText('去支付', { exact: true }).count(), 0)
     await buyer.context.close()
   })
