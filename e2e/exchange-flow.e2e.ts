@@ -2,10 +2,9 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import type { ExchangeRecord } from '../contract/exgoods'
-import type { AccountEntry } from '../contract/finance'
 
 type ExchangePage = { list: ExchangeRecord[] }
-import { DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
+import { bank1, DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
 
 const OPERATOR_PASSWORD = 'e2e-operator-secret'
 const shared = useServiceAndBrowser({ TROKADI_OPERATOR_PASSWORD: OPERATOR_PASSWORD })
@@ -30,16 +29,6 @@ const memberOf = (page: Page): Promise<Member> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
 
 /** A call as the app sends it, for setting the scene and finding goods. */
-/** A member's "bank1" as his wallet reads it: the balance in fen and the newest entries. */
-async function bank1(member: Member) {
-  const page = await call<{ bank_money: string; finances: AccountEntry[] }>(member, '/finance/info', {
-    page: 1,
-    number: 10,
-    sheet: 'bank1',
-  })
-  return { fen: Math.round(Number(page.bank_money) * 100), finances: page.finances }
-}
-
 async function call<D = unknown>(member: Member, path: string, params: Record<string, string | number> = {}) {
   const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
   for (const [name, value] of Object.entries(params)) body.append(name, String(value))
@@ -223,8 +212,8 @@ describe('an exchange by courier', () => {
 
     try {
       const before = {
-        requester: (await bank1(requester)).fen,
-        owner: (await bank1(owner)).fen,
+        requester: (await bank1(a.page, base)).fen,
+        owner: (await bank1(b.page, base)).fen,
       }
 
       // The requester applies from the details screen of the goods he wants.
@@ -281,8 +270,8 @@ describe('an exchange by courier', () => {
       body = await expectInEntry(a.page, WAITING, myTitle, '完成订单')
 
       // Both bonds are held, not yet back.
-      assert.equal((await bank1(requester)).fen, before.requester)
-      assert.equal((await bank1(owner)).fen, before.owner)
+      assert.equal((await bank1(a.page, base)).fen, before.requester)
+      assert.equal((await bank1(b.page, base)).fen, before.owner)
 
       await body.getByText('完成订单', { exact: true }).click()
       await confirmDialog(a.page, '点击完成之前请确认已收到物品，并完成交易')
@@ -359,11 +348,11 @@ describe('an exchange by courier', () => {
       await desk.close()
 
       // Both bonds went back to each member's "bank1", as his wallet shows it.
-      for (const [member, was] of [
-        [requester, before.requester],
-        [owner, before.owner],
+      for (const [page, was] of [
+        [a.page, before.requester],
+        [b.page, before.owner],
       ] as const) {
-        const account = await bank1(member)
+        const account = await bank1(page, base)
         assert.equal(account.fen, was + BOND_FEN)
         assert.ok(
           account.finances.some((f) => f.money === `+${BOND}` && f.type === '交换完成退还保证金'),

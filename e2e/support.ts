@@ -163,3 +163,27 @@ export const drawnOnTop = (page: Page, selector: string) =>
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
     return !!hit && el.contains(hit)
   }, selector)
+
+/** A member's "bank1" as his wallet reads it from the service, asked with the session his app
+ * holds: the balance in fen and the newest entries. */
+export async function bank1(page: Page, serviceUrl: string) {
+  const member = await page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
+  const response = await fetch(`${serviceUrl}/api/finance/info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      userid: String(member.id),
+      sessionid: member.sessionid,
+      page: '1',
+      number: '10',
+      sheet: 'bank1',
+    }),
+  })
+  const answer = (await response.json()) as {
+    status: number
+    msg: string
+    data: { bank_money: string; finances: { type: string; money: string }[] }
+  }
+  if (answer.status !== 1) throw new Error(`/finance/info: ${answer.msg}`)
+  return { fen: Math.round(Number(answer.data.bank_money) * 100), finances: answer.data.finances }
+}

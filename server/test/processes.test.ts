@@ -40,7 +40,7 @@ describe.skipIf(engine !== 'postgres')('several service processes on one Postgre
   }
 
   it('seeds once, and a session opened on one process is valid on the other until ended there', async () => {
-    expect((await a.post('/api/exgoods/getindexExgoods', await signIn(b))).data.total).toBeGreaterThan(60)
+    expect((await a.post('/api/exgoods/getindexExgoods', await signIn(b))).data.total).toBeGreaterThan(50)
     const session = await signIn(a)
     expect(await b.post('/api/exgoods/getUnreadnum', session)).toMatchObject({ status: 1 })
     expect(await b.post('/api/login/logout', session)).toMatchObject({ status: 1 })

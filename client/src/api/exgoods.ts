@@ -124,3 +124,27 @@ export function exchangeApi(app: AppContext) {
       app.api.send(contract.saveWantConfirm, { ...sessionParams(app), orderid, shipping_status: 2 }),
   }
 }
+
+/** The member's exchanges on either side, paged through `my-refresh`. */
+export const HISTORY_URL = contract.getExchagngeList.path
+/** The orders of the goods the member bought and of those he sold, paged through `my-refresh`. */
+export const BUY_ORDERS_URL = contract.getBuyorderList.path
+export const SELL_ORDERS_URL = contract.getSellorderList.path
+
+/** Buying a goods outright: what it would take, the order, and the order's later steps. */
+export function purchaseApi(app: AppContext) {
+  return {
+    tocart: (goods_id: number | string) => app.api.send(contract.tocart, { ...sessionParams(app), goods_id }),
+    cart3: (goods_id: number | string, address_id: number | string) =>
+      app.api.send(contract.cart3, { ...sessionParams(app), goods_id, address_id }),
+    toDeliverGoods: (order_id: number | string, shipping_number: string, shipping_name: string) =>
+      app.api.send(contract.toDeliverGoods, {
+        ...sessionParams(app),
+        order_id,
+        shipping_number,
+        shipping_name,
+      }),
+    saveBuyorderConfirm: (order_id: number | string) =>
+      app.api.send(contract.saveBuyorderConfirm, { ...sessionParams(app), order_id, shipping_status: 2 }),
+  }
+}

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, reactive, type InjectionKey } from 'vue'
 import { ApiFailure } from '@/services/api'
 import type { PageHooks, PageInstance, Query } from './navigator'
 
@@ -49,3 +49,15 @@ export function stopPullDownRefresh(page: PageInstance = usePage()) {
 export function pageScrollTo(top: number, page: PageInstance = usePage()) {
   page.frame?.scrollTo(top)
 }
+
+// Kept beside the screen rather than on it: a title set in a step must redraw the bar.
+const titles = reactive(new WeakMap<PageInstance, string>())
+
+/** For a screen of several faces: the setter that replaces its registry's title while it is open.
+ * Taken in the screen's setup, used in its steps. */
+export function useTitle(page: PageInstance = usePage()) {
+  return (text: string) => void titles.set(page, text)
+}
+
+/** The title the screen shows now: the one set by its steps, else its registry's. */
+export const titleOf = (page: PageInstance): string | undefined => titles.get(page) ?? page.entry.title

@@ -110,7 +110,11 @@ const pageTable = definePages([
   },
   'share',
   { path: 'pages/waiting/waiting', title: '我的请求', load: () => import('@/pages/waiting/waiting.vue') },
-  'history',
+  {
+    path: 'pages/history/history',
+    title: '交换历史',
+    load: () => import('@/pages/history/history.vue'),
+  },
   { path: 'pages/addGoods/addGoods', title: '添加物品', load: () => import('@/pages/addGoods/addGoods.vue') },
   {
     path: 'pages/details/details',
@@ -173,20 +177,32 @@ const pageTable = definePages([
     pullDown: true,
     tab: { order: 3, label: '健康商城', icon: 'health', selectedIcon: 'health' },
   },
-  'shopOrder',
+  {
+    path: 'pages/shopOrder/shopOrder',
+    title: '我的订单',
+    load: () => import('@/pages/shopOrder/shopOrder.vue'),
+  },
   'orderDetail',
   'orderDetail1',
   'shopSearchList',
   'collectList',
   'pointChange',
   'luckList',
-  'orderDetail2',
+  {
+    path: 'pages/orderDetail2/orderDetail2',
+    title: '确认订单',
+    load: () => import('@/pages/orderDetail2/orderDetail2.vue'),
+  },
   'payOrder',
   'deliverOrder',
   'receiveOrder',
   'finishOrder',
   'allOrder',
-  'saleMessage',
+  {
+    path: 'pages/saleMessage/saleMessage',
+    title: '买卖信息',
+    load: () => import('@/pages/saleMessage/saleMessage.vue'),
+  },
   'stationNews',
 ])
 
@@ -228,9 +244,6 @@ export function createRegistry(entries: readonly PageEntry[] = pages): PageRegis
 }
 
 export const isBuilt = (entry: PageEntry): entry is BuiltPage => typeof entry.load === 'function'
-
-/** The text of the document title while the screen is in front. */
-export const documentTitle = (entry: PageEntry | undefined) => entry?.title || DEFAULT_TITLE
 
 export function tabsOf(registry: PageRegistry): (PageEntry & { path: TabPath; tab: TabOptions })[] {
   return [...registry.values()]

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail, OfferableGoods } from '@contract/exgoods'
 import type { Bus } from '@/app/bus'
-import { NOT_BUILT_TEXT } from '@/app/context'
 import { pages } from '@/app/pages'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
@@ -174,17 +173,11 @@ describe('the goods', () => {
     expect(video!.hasAttribute('src')).toBe(false)
   })
 
-  it('"我想买" opens the purchase with the goods id; the purchase screen is not built yet', async () => {
-    const built = await open()
-    await built.app.tap('我想买')
-    expect(built.app.front()).toBe('pages/orderDetail2/orderDetail2')
-    expect(built.app.ctx.nav.top()!.query).toEqual({ id: '9' })
-    built.app.unmount()
-
-    const app = await mountApp({ member: demoMember, service: service(), url: 'pages/details/details?id=9' })
+  it('"我想买" opens the purchase with the goods id', async () => {
+    const { app } = await open()
     await app.tap('我想买')
-    expect(app.front()).toBe('pages/details/details')
-    expect(app.toasts()).toEqual([NOT_BUILT_TEXT])
+    expect(app.front()).toBe('pages/orderDetail2/orderDetail2')
+    expect(app.ctx.nav.top()!.query).toEqual({ id: '9' })
   })
 })
 
