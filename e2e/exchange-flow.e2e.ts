@@ -153,13 +153,13 @@ describe('an exchange by courier', () => {
     const requester = await memberOf(a.page)
     const owner = await memberOf(b.page)
 
-    // The market's shortcuts open both lists.
+    // The market's shortcuts open both lists (the shop has been asked for nothing yet).
     for (const [member, label, path] of [
       [a, '我的请求', WAITING],
       [b, '我被请求', EXCHANGE],
     ] as const) {
       await screen(member.page, 'pages/index/index').getByText(label, { exact: true }).click()
-      await screen(member.page, path).locator('.van-collapse-item').first().waitFor()
+      await screen(member.page, path).locator('.van-collapse-item, .list-empty').first().waitFor()
       await member.page.goBack()
       await screen(member.page, 'pages/index/index').waitFor()
     }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import type { Locator, Page, Response } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO, NO_ADDRESS, phone, screenshot as shoot, signIn, useServiceAndBrowser } from './support'
 
 const OPERATOR_PASSWORD = 'e2e-operator-secret'
@@ -91,12 +91,6 @@ async function upload(slot: Locator, file: string) {
   await slot.locator('.van-uploader__mask').waitFor({ state: 'detached' })
 }
 
-/** The unread counts the app is given by its next request for them. */
-const nextUnread = (page: Page) =>
-  page
-    .waitForResponse((r: Response) => r.url().endsWith('/api/exgoods/getUnreadnum'))
-    .then(async (r) => (await r.json()).data as { wantnum: number; goodsnum: number; noticenum: number })
-
 async function openMyShop(page: Page) {
   await screen(page, INDEX).getByText('我的店铺', { exact: true }).click()
   await screen(page, SHOP_PAGE).waitFor()
@@ -132,9 +126,7 @@ describe('a goods from posting to an exchange application', () => {
     // The poster: no address yet, her one goods slot free.
     const poster = await phone(shared.browser)
     const her = poster.page
-    const firstCounts = nextUnread(her)
     await signIn(her, base, NO_ADDRESS)
-    const before = await firstCounts
     await openMyShop(her)
     await screen(her, SHOP_PAGE).getByText('添加物品', { exact: true }).click()
 
@@ -262,12 +254,13 @@ describe('a goods from posting to an exchange application', () => {
     await screen(him, INDEX).waitFor()
     await other.context.close()
 
-    // Back on her market home she is given one request more than before. No screen built so
-    // far shows the count (the message centre will); the market home asks for it on show.
-    const counts = nextUnread(her)
-    await her.goBack()
-    await screen(her, INDEX).waitFor()
-    assert.equal((await counts).wantnum, before.wantnum + 1)
+    // The service tells her at once: her app opens "我被请求", where the application waits for
+    // her answer.
+    const requests = screen(her, 'pages/exchange/exchange')
+    await requests.waitFor()
+    const entry = requests.locator('.van-collapse-item', { hasText: GOODS.name }).first()
+    await entry.getByText('苹果手机11 64G 白色', { exact: true }).waitFor()
+    await screenshot(her, 'exchange-new-request')
     await poster.context.close()
   })
 

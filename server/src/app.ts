@@ -31,7 +31,15 @@ import webmemberRoutes from './routes/webmember'
 import smsPlugin from './sms/plugin'
 
 /** One plugin per API family, each registering its calls under /api. */
-const families = [loginRoutes, uploadRoutes, webmemberRoutes, exgoodsRoutes, indexRoutes, paytestRoutes, financeRoutes]
+const families = [
+  loginRoutes,
+  uploadRoutes,
+  webmemberRoutes,
+  exgoodsRoutes,
+  indexRoutes,
+  paytestRoutes,
+  financeRoutes,
+]
 
 /** The uploads a browser may show where they are: pictures and videos. */
 const SHOWN_IN_PLACE = /\.(jpe?g|png|gif|webp|avif|svg|mp4|m4v|mov|webm|3gp)$/i

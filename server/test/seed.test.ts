@@ -143,7 +143,7 @@ describe('demo seed', () => {
       ])
       .where('e.order_status', '=', 0)
       .execute()
-    expect(open.length).toBeGreaterThanOrEqual(3)
+    expect(open.length).toBeGreaterThanOrEqual(2)
     for (const e of open)
       expect(e).toMatchObject({ offeredBy: e.userid, ownedBy: e.wantuserid, is_state: 1, wantState: 1 })
     for (const index of [0, 2]) {

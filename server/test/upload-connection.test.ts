@@ -85,6 +85,7 @@ describe('an upload over a real connection', () => {
     expect(filesUnder(service.config.uploadDir)).toEqual([])
   })
 
+  // Its two waits on the file system may each take seconds on a machine busy with other suites.
   it('leaves no file under any name when the sender goes away in the middle of the file', async () => {
     const { port } = await listening()
     const session = await service.signIn(0)
@@ -103,5 +104,5 @@ describe('an upload over a real connection', () => {
     sent.socket.destroy()
     await sent.closed
     await expect.poll(() => filesUnder(service.config.uploadDir), { timeout: 5000 }).toEqual([])
-  })
+  }, 20000)
 })

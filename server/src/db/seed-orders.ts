@@ -9,10 +9,12 @@ type Stage = 'unpaid' | 'paid' | 'shipped' | 'completed'
  * for the seller, one to confirm and one completed; T100003 one to ship, one to confirm and one
  * sold. */
 const purchases: [buyer: string, goods: string, stage: Stage][] = [
-  ['T100001', '九成新山地自行车', 'completed'],
+  // Goods of T100003 that the demo's applications already ask about, so that the rest of his
+  // shop stays free to be asked for.
+  ['T100001', '降噪蓝牙耳机', 'completed'],
   ['T100003', '机械键盘 青轴', 'shipped'],
   ['T100001', '拍立得相机', 'shipped'],
-  ['T100001', '乐高城市系列积木', 'paid'],
+  ['T100001', '佳能微单相机套机', 'paid'],
   ['T100001', '蓝牙音箱 防水', 'unpaid'],
 ]
 
