@@ -1,9 +1,10 @@
 /**
  * The market's read calls under load, on SQLite and on PostgreSQL: requests per second and the
  * 99th percentile latency at 50 connections, each call against the real service started as
- * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world measured in
- * the same run. Prints each call's share of the hello world's throughput against the aim (at
- * least half of it, p99 under 20 ms). BENCH_SECONDS sets the length of each run (default 8);
+ * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world measured
+ * just before it, so that a machine busy with other work weighs on both alike. Prints each
+ * call's share of that hello world's throughput against the aim (at least half of it, p99 under
+ * 20 ms). BENCH_SECONDS sets the length of each run (default 8);
  * BENCH_CALLS, a pattern, picks the calls to run, and BENCH_ENGINES (sqlite, postgres) the engines.
  */
 import autocannon from 'autocannon'
@@ -65,20 +66,20 @@ async function load(url: string, body = ''): Promise<Load> {
 
 const AIM_SHARE = 0.5
 const AIM_P99 = 20
-let hello: Load
 let missed = 0
 
-function report(label: string, result: Load) {
+function report(label: string, result: Load, hello: Load) {
   const share = result.rps / hello.rps
   const ok = share >= AIM_SHARE && result.p99 < AIM_P99 && !result.failed
   if (!ok) missed++
   console.log(
     `  ${label.padEnd(44)}${String(Math.round(result.rps)).padStart(7)} req/s  p99 ${String(result.p99).padStart(3)} ms` +
-      `  ${share.toFixed(2)} × hello  ${ok ? 'ok' : 'MISSED'}${result.failed ? `  (${result.failed} failed)` : ''}`,
+      `  ${share.toFixed(2)} × hello (${Math.round(hello.rps)})  ${ok ? 'ok' : 'MISSED'}` +
+      (result.failed ? `  (${result.failed} failed)` : ''),
   )
 }
 
-async function service(label: string, env: Record<string, string>) {
+async function service(label: string, helloUrl: string, env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'trokadi-reads-'))
   const forget = undoOnInterrupt(() => rmSync(dataDir, { recursive: true, force: true }))
   const running = await start('server/src/main.ts', {
@@ -124,12 +125,13 @@ async function service(label: string, env: Record<string, string>) {
       ['/index/getad', '/index/getad', session],
       ['/index/appVersion', '/index/appVersion', ''],
     ]
-    console.log(`${label} (hello world: ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms):`)
+    console.log(`${label} (each call beside the hello world's req/s just before it):`)
     const only = new RegExp(process.env.BENCH_CALLS || '.')
     for (const [name, path, body] of calls.filter(([name]) => only.test(name))) {
       const answer = await post(path, body)
       if (answer.status !== 1) throw new Error(`${path} answered ${JSON.stringify(answer)}`)
-      report(name, await load(`${running.url}/api${path}`, body))
+      const hello = await load(helloUrl)
+      report(name, await load(`${running.url}/api${path}`, body), hello)
     }
   } finally {
     await running.stop()
@@ -141,7 +143,7 @@ async function service(label: string, env: Record<string, string>) {
 console.log(`${CONNECTIONS} connections, ${SECONDS} s per call\n`)
 const bare = await start('server/bench/hello.ts', {})
 try {
-  hello = await load(`${bare.url}/hello`)
+  const hello = await load(`${bare.url}/hello`)
   const floor = await load(
     `${bare.url}/floor`,
     'userid=1&sessionid=0123456789abcdefghijklmnopqrstuv&number=10&page=1',
@@ -151,24 +153,25 @@ try {
     `  and reading a form, writing a page of 10 cards, no other work: ${Math.round(floor.rps)} req/s, ` +
       `p99 ${floor.p99} ms, ${(floor.rps / hello.rps).toFixed(2)} × hello (the most a goods page can reach)\n`,
   )
+  const helloUrl = `${bare.url}/hello`
+  const engines = process.env.BENCH_ENGINES || 'sqlite,postgres'
+  if (engines.includes('sqlite')) await service('SQLite', helloUrl, {})
+  if (!engines.includes('postgres')) {
+    // left out
+  } else if (existsSync(join(PG_BIN, 'initdb'))) {
+    const cluster = await startCluster()
+    const forgetCluster = undoOnInterrupt(cluster.stop)
+    try {
+      await admin(cluster.url('postgres'), 'CREATE DATABASE reads')
+      await service('PostgreSQL', helloUrl, { TROKADI_DATABASE_URL: cluster.url('reads') })
+    } finally {
+      forgetCluster()
+      cluster.stop()
+    }
+  } else {
+    console.log(`PostgreSQL skipped: no ${PG_BIN}/initdb`)
+  }
 } finally {
   await bare.stop()
-}
-const engines = process.env.BENCH_ENGINES || 'sqlite,postgres'
-if (engines.includes('sqlite')) await service('SQLite', {})
-if (!engines.includes('postgres')) {
-  // left out
-} else if (existsSync(join(PG_BIN, 'initdb'))) {
-  const cluster = await startCluster()
-  const forgetCluster = undoOnInterrupt(cluster.stop)
-  try {
-    await admin(cluster.url('postgres'), 'CREATE DATABASE reads')
-    await service('PostgreSQL', { TROKADI_DATABASE_URL: cluster.url('reads') })
-  } finally {
-    forgetCluster()
-    cluster.stop()
-  }
-} else {
-  console.log(`PostgreSQL skipped: no ${PG_BIN}/initdb`)
 }
 console.log(missed ? `\n${missed} call(s) short of the aim` : '\nevery call within the aim')

@@ -1,5 +1,4 @@
 import Fastify, { LogController } from 'fastify'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { ServiceConfig } from './config'
@@ -71,7 +70,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
     // says additionalProperties: false, which TypeBox objects do not.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: 'all', allErrors: false } },
   })
-  logRequests(app)
+  logRequests(app, config.log)
   registerErrors(app)
   registerSecurityHeaders(app, config)
 
@@ -86,7 +85,6 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
 
   await registerCompression(app)
   await registerForms(app)
-  await app.register(multipart)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
   await app.register(operatorConsole, { prefix: '/operator' })

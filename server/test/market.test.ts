@@ -283,6 +283,28 @@ describe('answers kept between changes', () => {
       else expect(after, label).toEqual(expected)
     }
   })
+
+  it('keeps an answer per origin: each client gets the addresses of the host it asked', async () => {
+    service = await build()
+    const { addGoods } = await marketFixture(service.db)
+    await addGoods({ goods_name: '带图商品', img_url: '/uploads/202601/abc.png' })
+    const session = await service.signIn(0)
+    const picture = async (host: string) => {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `/api${INDEX}`,
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          userid: String(session.userid),
+          sessionid: session.sessionid,
+        }).toString(),
+      })
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+      return response.json().data.list[0].img_url
+    }
+    for (const host of ['a.test', 'b.test:8080', 'a.test'])
+      expect(await picture(host)).toBe(`http://${host}/uploads/202601/abc.png`)
+  })
 })
 
 describe('categories', () => {

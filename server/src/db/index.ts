@@ -21,7 +21,7 @@ import {
 import pg from 'pg'
 import type { DatabaseSetting } from '../config'
 import { migrate } from './migrate'
-import { statementName } from './prepared'
+import { readDirectly, statementName } from './prepared'
 import type { Tables } from './schema'
 
 export type Engine = DatabaseSetting['engine']
@@ -112,7 +112,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** better-sqlite3 keeps prepared statements for reuse; Kysely asks for a new one each query,
  * so the statements of the last few hundred query texts are kept. */
-function reusingStatements(native: BetterSqlite3.Database, size = 256): SqliteDatabase {
+function reusingStatements(
+  native: BetterSqlite3.Database,
+  size = 256,
+): SqliteDatabase & { prepare(sql: string): BetterSqlite3.Statement } {
   const statements = new Map<string, BetterSqlite3.Statement>()
   return {
     close: () => native.close(),
@@ -132,12 +135,24 @@ function reusingStatements(native: BetterSqlite3.Database, size = 256): SqliteDa
 
 function openSqlite(file: string): OpenDatabase {
   const native = new BetterSqlite3(file)
+  // One process owns an SQLite file (processes that share data share PostgreSQL, and push
+  // between them needs it): holding the file's locks for good, set before WAL is first used,
+  // spares every statement the lock and shared-memory system calls of a file that others could
+  // open, which cost more than a small read itself. A second process on the same file is
+  // refused as busy instead of sharing it unnoticed.
+  native.pragma('locking_mode = EXCLUSIVE')
   native.pragma('journal_mode = WAL')
   native.pragma('foreign_keys = ON')
   native.pragma('busy_timeout = 5000')
+  const statements = reusingStatements(native)
   const db = new Kysely<Tables>({
-    dialect: new ImmediateSqliteDialect({ database: reusingStatements(native) }),
+    dialect: new ImmediateSqliteDialect({ database: statements }),
     plugins: [sqliteWords],
+  })
+  readDirectly(db, (sql, parameters) => {
+    if (native.inTransaction) return undefined
+    const statement = statements.prepare(sql)
+    return statement.reader ? statement.all(parameters as unknown[]) : undefined
   })
   return { engine: 'sqlite', db, close: () => db.destroy() }
 }

@@ -17,6 +17,23 @@ export type Slots<P> = { readonly [K in keyof P]: RawBuilder<P[K]> }
 const statements = new Map<string, string>()
 export const statementName = (text: string): string | undefined => statements.get(text)
 
+/** Runs a read at once on SQLite's one connection, or answers undefined when that is not safe
+ * (a transaction holds the connection, or the statement writes). */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const directReads = new WeakMap<Db, DirectRead>()
+
+/**
+ * Lets the prepared reads of `db` (the database itself, never one of its transactions) skip
+ * Kysely's executor. On SQLite a statement runs synchronously, so a read between transactions
+ * needs none of the connection lock's queue, and Kysely's round of promises around it cost more
+ * than the read. Results pass through no plugin this way: the database's plugins must leave
+ * results as they are.
+ */
+export function readDirectly(db: Db, read: DirectRead): void {
+  directReads.set(db, read)
+}
+
 interface Compiled {
   query: CompiledQuery
   /** Per compiled parameter: the name of the slot it takes its value from, or undefined for a
@@ -65,6 +82,8 @@ export function prepared<P extends object, R>(
       const name = names[i]
       return name === undefined ? fixed : (values as Record<string, unknown>)[name]
     })
+    const rows = directReads.get(db)?.(query.sql, parameters)
+    if (rows) return rows as R[]
     const result = await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)
     return result.rows
   }

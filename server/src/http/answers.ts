@@ -1,5 +1,5 @@
 import { Type, type Static, type TArray, type TInteger, type TObject, type TSchema } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AnswerOf, CallDef, Envelope } from '../../../contract/envelope'
 
 /*
@@ -72,3 +72,33 @@ export const pageSchema = <F extends string, I extends TSchema>(field: F, item: 
     total: Type.Integer(),
     [field]: Type.Array(item),
   }) as unknown as TObject<{ allPage: TInteger; total: TInteger } & { [K in F]: TArray<I> }>
+
+declare const SENT: unique symbol
+/** A reply whose answer has been sent as kept bytes; a handler returns it in place of its answer. */
+export type SentAnswer = FastifyReply & { readonly [SENT]: true }
+
+/** Origins an answer is kept for at once. An answer names files by the address its request came
+ * in on, which a client chooses; past this many, the kept ones are dropped, not added to. */
+const ORIGINS_KEPT = 8
+
+/**
+ * Answers written once and kept as the bytes that go out, for as long as the value they are
+ * written from is the one in use: the region tree, or the market's shared answers, which are
+ * new objects once the market changed. Writing a page of cards with Chinese names, measuring it
+ * and encoding it again cost a sixth of a goods page call; a kept answer costs none of it. The
+ * bytes are the route's own serialiser's, so what goes out is exactly what `write` would send.
+ */
+export function keptAnswers() {
+  const kept = new WeakMap<object, Map<string, Buffer>>()
+  return (reply: FastifyReply, from: object, origin: string, write: () => unknown): SentAnswer => {
+    let byOrigin = kept.get(from)
+    if (!byOrigin) kept.set(from, (byOrigin = new Map()))
+    let bytes = byOrigin.get(origin)
+    if (!bytes) {
+      bytes = Buffer.from(reply.serialize(write()) as string)
+      if (byOrigin.size >= ORIGINS_KEPT) byOrigin.clear()
+      byOrigin.set(origin, bytes)
+    }
+    return reply.type('application/json; charset=utf-8').send(bytes) as SentAnswer
+  }
+}

@@ -12,7 +12,12 @@ export const COMPRESS_THRESHOLD = 4096
  * small answers are sent as they are.
  */
 export async function registerCompression(app: FastifyInstance) {
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD })
+  // The app never sends a compressed body, so no request pays for a check that it is one.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    globalDecompression: false,
+  })
   // The plugin weighs only answers held in memory against its threshold and compresses every
   // file stream; a file's size is known from its Content-Length, so a small one is sent plain
   // through the plugin's own per-request switch.

@@ -40,8 +40,10 @@ export function loggerOptions(mode: LogMode, out: Sink = process.stdout): Fastif
   return { level: 'info', stream: mode === 'json' ? out : shortLines(out) }
 }
 
-/** One record per request when its answer has gone out, in place of Fastify's two. */
-export function logRequests(app: FastifyInstance) {
+/** One record per request when its answer has gone out, in place of Fastify's two; with the
+ * log off, no hook at all, so that a request pays nothing for a record nobody keeps. */
+export function logRequests(app: FastifyInstance, mode: LogMode) {
+  if (mode === 'off') return
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {

@@ -10,6 +10,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static, TObject } from '@sinclair/typebox'
 import type { Answer, AnswerOf, CallDef, ParamsOf } from '../../../contract/envelope'
+import type { SentAnswer } from './answers'
 import { guardSession, sessionFields } from './session'
 
 export { text } from './text'
@@ -65,7 +66,7 @@ export function checkTextFields(def: AnyCall, schema: TObject): void {
 export type RouteHandler<C, S extends TObject> = (
   request: FastifyRequest<{ Body: Static<S> }>,
   reply: FastifyReply,
-) => Promise<AnswerOf<C>>
+) => Promise<AnswerOf<C> | SentAnswer>
 
 /**
  * Registers one call of the contract: its path, its parameters validated by `schema` (which

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyRequest } from 'fastify'
-import { answer, answerSchemas, GoodsSummarySchema, pageSchema } from '../http/answers'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { answer, answerSchemas, GoodsSummarySchema, keptAnswers, pageSchema } from '../http/answers'
 import { ok } from '../http/envelope'
-import { publicUrl } from '../http/public-url'
+import { originOf, publicUrl } from '../http/public-url'
 import { route, text, type TypedApp } from '../http/route'
 import { sessionBody, pageFields } from '../http/session'
 import { topCategories } from '../domain/catalogue'
@@ -48,33 +48,45 @@ export default async function exgoodsRoutes(app: TypedApp) {
 
   // Cards show the small rendition of an uploaded picture, where the service made one.
   const small = smallPictures(config.uploadDir)
-  const answerPage = async (request: FastifyRequest, body: ListBody): Promise<contract.GoodsPage> => {
+  // The market's pages, its tiles and its carousel are shared while the market is unchanged, and
+  // so are their answers.
+  const kept = keptAnswers()
+  const answerPage = async (request: FastifyRequest, reply: FastifyReply, body: ListBody) => {
     const filter = {
       goodsname: body.goodsname?.trim() ?? '',
       city: Number(body.city || 0),
       catid: Number(body.catid || 0),
     }
     const page = await goodsPage(app.db, filter, body.page ?? 1, body.number ?? 10)
-    return ok({
-      ...page,
-      list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, small(row.img_url)) })),
-    })
+    return kept(reply, page, originOf(config, request), () =>
+      ok({
+        ...page,
+        list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, small(row.img_url)) })),
+      }),
+    )
   }
 
   // The market list has no category filter: the schema has no catid, so one sent is dropped.
-  route(app, contract.getindexExgoods, IndexGoods, (request) => answerPage(request, request.body))
-
-  route(app, contract.getAllExgoodslist, AllGoods, (request) => answerPage(request, request.body))
-
-  route(app, contract.get_indexsubcategory, SessionOnly, async (request) =>
-    ok({
-      cates: (await topCategories(app.db)).map(({ id, name, icon }) => ({
-        id,
-        name,
-        style_icon: publicUrl(config, request, icon),
-      })),
-    }),
+  route(app, contract.getindexExgoods, IndexGoods, (request, reply) =>
+    answerPage(request, reply, request.body),
   )
+
+  route(app, contract.getAllExgoodslist, AllGoods, (request, reply) =>
+    answerPage(request, reply, request.body),
+  )
+
+  route(app, contract.get_indexsubcategory, SessionOnly, async (request, reply) => {
+    const cates = await topCategories(app.db)
+    return kept(reply, cates, originOf(config, request), () =>
+      ok({
+        cates: cates.map(({ id, name, icon }) => ({
+          id,
+          name,
+          style_icon: publicUrl(config, request, icon),
+        })),
+      }),
+    )
+  })
 
   route(app, contract.getUnreadnum, SessionOnly, async (request) =>
     ok(await unreadCounts(app.db, request.memberId)),

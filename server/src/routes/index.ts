@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { answer, answerSchemas } from '../http/answers'
+import { answer, answerSchemas, keptAnswers } from '../http/answers'
 import { ok } from '../http/envelope'
-import { publicUrl } from '../http/public-url'
+import { originOf, publicUrl } from '../http/public-url'
 import { route, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { adPictures } from '../domain/catalogue'
@@ -25,9 +25,15 @@ export default async function indexRoutes(app: TypedApp) {
     ),
   ])
 
-  route(app, contract.getad, sessionBody({}), async (request) =>
-    ok((await adPictures(app.db)).map((path) => publicUrl(config, request, path))),
-  )
+  // The carousel is shared while the market is unchanged, the file list for as long as the
+  // service runs; so are their answers.
+  const kept = keptAnswers()
+  route(app, contract.getad, sessionBody({}), async (request, reply) => {
+    const pictures = await adPictures(app.db)
+    return kept(reply, pictures, originOf(config, request), () =>
+      ok(pictures.map((path) => publicUrl(config, request, path))),
+    )
+  })
 
   /**
    * POST /api/index/appVersion, no parameters and no session (the check runs before anything
@@ -39,15 +45,17 @@ export default async function indexRoutes(app: TypedApp) {
    * version ahead of switching to it. files is empty when the app has not been built. The folder
    * is read once, when the service starts.
    */
-  route(app, contract.appVersion, Type.Object({}), async (request) =>
-    ok({
-      version: config.appVersion.name,
-      code: config.appVersion.code,
-      notes: config.appVersion.notes,
-      files: files.map((file) => ({
-        url: publicUrl(config, request, file.path),
-        size: file.size,
-      })),
-    }),
+  route(app, contract.appVersion, Type.Object({}), async (request, reply) =>
+    kept(reply, files, originOf(config, request), () =>
+      ok({
+        version: config.appVersion.name,
+        code: config.appVersion.code,
+        notes: config.appVersion.notes,
+        files: files.map((file) => ({
+          url: publicUrl(config, request, file.path),
+          size: file.size,
+        })),
+      }),
+    ),
   )
 }

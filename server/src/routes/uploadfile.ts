@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { MultipartFile } from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -35,6 +35,9 @@ interface Kind {
 }
 
 export default async function uploadRoutes(app: TypedApp) {
+  // Only these calls take files: registered here, the parser's hooks (a listener on every
+  // response, a clean-up after it) stay off every other call.
+  await app.register(multipart)
   const { config } = app
   const quota = uploadQuota(app.db, config.uploadDailyMb * MB)
   // Decoding and encoding pictures runs on the same few worker threads as password hashing

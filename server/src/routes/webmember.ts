@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { answer, answerSchemas, RegionSchema } from '../http/answers'
+import { answer, answerSchemas, keptAnswers, RegionSchema } from '../http/answers'
 import { ok } from '../http/envelope'
 import { route, type TypedApp } from '../http/route'
 import { childRegions, provinces } from '../domain/regions'
@@ -16,10 +16,16 @@ export default async function webmemberRoutes(app: TypedApp) {
     answer(contract.getArea, Type.Array(RegionSchema)),
   ])
 
-  route(app, contract.getProvince, Type.Object({}), async () => ok({ province: await provinces(app.db) }))
+  // The region tree is read once; its answers are written once too.
+  const kept = keptAnswers()
+  route(app, contract.getProvince, Type.Object({}), async (_request, reply) => {
+    const list = await provinces(app.db)
+    return kept(reply, list, '', () => ok({ province: list }))
+  })
 
-  route(app, contract.getArea, Area, async (request) => {
+  route(app, contract.getArea, Area, async (request, reply) => {
     const id = Number(request.body.id)
-    return ok(Number.isSafeInteger(id) ? await childRegions(app.db, id) : [])
+    const list = Number.isSafeInteger(id) ? await childRegions(app.db, id) : []
+    return kept(reply, list, '', () => ok(list))
   })
 }
