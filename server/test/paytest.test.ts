@@ -35,7 +35,7 @@ async function payService() {
     await app.pay.sandbox.settled()
     return checkout.data
   }
-  return { ...service, payInSandbox }
+  return { ...service, sandbox, payInSandbox }
 }
 
 describe('/paytest/payment', () => {
@@ -52,6 +52,15 @@ describe('/paytest/payment', () => {
       expect(await payInSandbox(body.data)).toMatchObject({ total_amount: (fen / 100).toFixed(2) })
       expect(await balance(db, member.userid, code)).toBe(fen)
     }
+  })
+
+  it('has the payment applied by the time the checkout returns to the app, when the notice is answered at once', async () => {
+    const { post, signIn, db, sandbox } = await payService()
+    const member = await signIn()
+    const { body } = await post('/paytest/payment', { ...member, order_type: 1, total_amount: '8' })
+    const checkout = await sandbox('checkout', { order_string: body.data })
+    expect(await sandbox('confirm', { trade_no: checkout.data.trade_no })).toMatchObject({ status: 1 })
+    expect(await balance(db, member.userid, 'bank1')).toBe(800)
   })
 
   it.each([

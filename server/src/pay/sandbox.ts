@@ -50,6 +50,9 @@ interface Order {
 
 const refused = (msg: string) => new Refusal(msg)
 
+/** The longest the checkout waits for its first notice to be answered before returning. */
+const FIRST_NOTICE_WAIT = 3000
+
 /**
  * The stand-in payment provider: it checks the order string an app hands it as a provider would
  * (the app's signature, its app id, the request's fields), keeps its own record of each trade,
@@ -127,7 +130,10 @@ export class Sandbox {
     })
     if (!trade.won) throw refused('该订单已支付')
     const { row } = trade
-    this.send(row.notify_url, {
+    // Like a provider's, the first notice goes out before the checkout returns to the app, so
+    // that the app's next look at the order usually finds it paid; a slow notify address
+    // holds the member for at most a few seconds, and later attempts go on in the background.
+    const firstAttempt = this.send(row.notify_url, {
       notify_id: randomBytes(16).toString('hex'),
       notify_time: providerTime(),
       notify_type: 'trade_status_sync',
@@ -141,6 +147,12 @@ export class Sandbox {
       gmt_payment: providerTime(new Date((row.paid_at ?? now()) * 1000)),
       sign_type: 'RSA2',
     })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      firstAttempt,
+      new Promise((resume) => (timer = setTimeout(resume, FIRST_NOTICE_WAIT))),
+    ])
+    clearTimeout(timer)
     return {
       trade_no: row.trade_no,
       out_trade_no: row.out_trade_no,
@@ -214,15 +226,20 @@ export class Sandbox {
     }
   }
 
-  private send(url: string, fields: Fields) {
+  /** Sends a notice until it is accepted; resolves once its first attempt has been answered. */
+  private send(url: string, fields: Fields): Promise<void> {
     const form = signedForm(fields, this.options.providerKey())
-    const delivery = this.deliver(url, form, fields.out_trade_no!).finally(() =>
-      this.deliveries.delete(delivery),
-    )
+    let firstAnswered!: () => void
+    const first = new Promise<void>((resolve) => (firstAnswered = resolve))
+    const delivery = this.deliver(url, form, fields.out_trade_no!, firstAnswered).finally(() => {
+      firstAnswered()
+      this.deliveries.delete(delivery)
+    })
     this.deliveries.add(delivery)
+    return first
   }
 
-  private async deliver(url: string, form: string, outTradeNo: string) {
+  private async deliver(url: string, form: string, outTradeNo: string, answered: () => void) {
     const { log } = this.options
     for (let attempt = 0; !this.closed; attempt++) {
       let answer: string
@@ -231,6 +248,7 @@ export class Sandbox {
       } catch (error) {
         answer = (error as Error).message
       }
+      answered()
       if (answer === 'success') return
       const delay = this.retryDelays[attempt]
       if (delay === undefined) {
