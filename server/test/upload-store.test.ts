@@ -73,6 +73,17 @@ describe('storing an upload', () => {
     })
     await expect(refused).rejects.toThrow('只能上传')
     expect(files()).toEqual([])
+
+    // A stream that ended quietly although its sender went away, before or while it was checked.
+    for (const goneAt of ['before the check', 'during the check']) {
+      let gone = goneAt === 'before the check'
+      const cut = storeUpload(chunked(bytes(5000)), { ...options(1e6), abandoned: () => gone }, async (u) => {
+        gone = true
+        return u.commit('x.mp4')
+      })
+      await expect(cut, goneAt).rejects.toThrow('上传未完成')
+      expect(files()).toEqual([])
+    }
   })
 
   it('writes converted output atomically and refuses names outside the folder', async () => {

@@ -22,6 +22,16 @@ export interface ReceiveOptions {
   tooLarge: string
   /** Ends the receiving early, for example when the request is closed. */
   signal?: AbortSignal
+  /** True once the sender has gone away. A multipart stream may end quietly, rather than fail,
+   * when its request is cut off, so completion alone does not prove the file is whole. */
+  abandoned?: () => boolean
+}
+
+/** The sender went away before the file was complete; nobody is left to read the answer. */
+export class UploadAbandoned extends Refusal {
+  constructor() {
+    super('上传未完成，请重新上传')
+  }
 }
 
 /** The complete file under its temporary name, handed to the caller to check or convert. */
@@ -82,6 +92,7 @@ export async function storeUpload<T>(
     // A multipart parser with its own size limit ends the stream quietly at that limit and
     // only marks it truncated; the file is incomplete either way.
     if ((source as { truncated?: boolean }).truncated) throw new UploadTooLarge(options.tooLarge)
+    if (options.abandoned?.()) throw new UploadAbandoned()
 
     let committed = false
     return await finish({
@@ -90,6 +101,9 @@ export async function storeUpload<T>(
       async commit(name) {
         checkFinalName(name)
         if (committed) throw new Error('upload already committed')
+        // Checked again at the last moment: checking the file took a while, and the news of a
+        // cut-off connection may have come in meanwhile.
+        if (options.abandoned?.()) throw new UploadAbandoned()
         const target = join(options.dir, name)
         await rename(tempPath, target)
         committed = true

@@ -69,7 +69,7 @@ export default async function uploadRoutes(app: TypedApp) {
 
   /** Receives the file of a member whose session and form were checked before its first byte
    * was read, within the day's allowance; the bytes received count against it. */
-  async function store(kind: Kind, part: MultipartFile, memberId: number) {
+  async function store(kind: Kind, part: MultipartFile, memberId: number, request: FastifyRequest) {
     const remaining = await quota.remaining(memberId)
     if (remaining <= 0) throw new Refusal(UPLOAD_QUOTA_USED)
     const month = new Date().toISOString().slice(0, 7).replace('-', '')
@@ -81,6 +81,7 @@ export default async function uploadRoutes(app: TypedApp) {
         dir,
         maxBytes: byQuota ? remaining : kind.maxBytes,
         tooLarge: byQuota ? UPLOAD_QUOTA_USED : kind.tooLarge,
+        abandoned: () => request.raw.aborted || (request.raw.destroyed && !request.raw.complete),
       },
       async (upload) => {
         if (!(await quota.charge(memberId, upload.bytes))) throw new Refusal(UPLOAD_QUOTA_USED)
@@ -115,7 +116,7 @@ export default async function uploadRoutes(app: TypedApp) {
       const memberId = await checkSession(app.db, config.sessionTtl, fields.userid, fields.sessionid)
       if (!Value.Check(kind.fields, fields)) throw new Refusal('提交的内容有误')
       if (part.fieldname !== contract.uploadFileField) throw new Refusal(NO_FILE)
-      const path = await store(kind, part, memberId)
+      const path = await store(kind, part, memberId, request)
       return { status: 1, msg: '上传成功', url: publicUrl(config, request, path) }
     }
     throw new Refusal(NO_FILE)
