@@ -1,3 +1,4 @@
+import { pushesSettled } from '../src/push/members'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change, type Tx } from '../src/db/change'
 import { now } from '../src/db'
@@ -392,9 +393,19 @@ describe('paying for an order (kind 5)', () => {
     expect((await market()).list.map((g: { id: number }) => g.id)).toContain(bike)
     const listed = (await market()).total
 
+    // Every push sent, by the member whose device it went to.
+    const sent: { to: number; action: string; orderid: number }[] = []
+    service.app.push.send = async (clientid, payload) => {
+      const { action, orderid } = JSON.parse(payload)
+      sent.push({ to: Number(/^device(\d)abc$/.exec(clientid)![1]), action, orderid })
+    }
+
     const id = await order(1, bike)
     await pay(1, id)
     expect(await orderRow(id)).toMatchObject({ pay_status: 1, order_status: 0, shipping_status: 0 })
+    // The requester whose application the sale ended is told; the seller, who made the deal, is not.
+    await pushesSettled(service.app)
+    expect(sent).toEqual([{ to: 2, action: '3', orderid: exchange }])
     expect(await money()).toEqual({ buyer: 0, seller: 0, books: { fen: 0 } })
     expect(await balance(db, members[2]!.userid, 'bank1')).toBe(500)
     expect(

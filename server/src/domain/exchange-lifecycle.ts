@@ -96,7 +96,7 @@ async function exchangeFor(
 }
 
 /** Requesters of exchanges that ended because their goods went elsewhere, told by "3". */
-const cancelledPushes = (cancelled: { id: number; userid: number }[], actor: number): MemberPush[] =>
+export const cancelledPushes = (cancelled: { id: number; userid: number }[], actor: number): MemberPush[] =>
   cancelled
     .filter((e) => e.userid !== actor)
     .map((e) => ({ userid: e.userid, action: '3', orderid: e.id, content: '您的一条交换申请已取消' }))

@@ -334,7 +334,11 @@ async function tooLate(tx: Tx, order: MemberOrderRow, goods: PurchaseGoodsRow | 
  * goods taken meanwhile, the money goes back to the buyer's "bank1" and the order stays
  * cancelled; a further payment for an order whose money already came in goes back the same way.
  */
-export const purchasePaid: OnPaid = async (tx, payment) => {
+/** What a paid purchase ended besides itself: the exchanges its goods was in, so that their
+ * other members can be told. */
+export type PurchaseSettled = Awaited<ReturnType<typeof cancelOpenExchanges>>
+
+export const purchasePaid = async (tx: Tx, payment: Parameters<OnPaid>[1]): Promise<PurchaseSettled> => {
   const amount = Number(payment.amount_fen)
   const giveBack = (type: string) =>
     creditPayment(tx, { payment: payment.out_trade_no, userid: payment.userid, code: 'bank1', amount, type })
@@ -347,7 +351,7 @@ export const purchasePaid: OnPaid = async (tx, payment) => {
     : undefined
   if (!named) {
     await giveBack('购买退款')
-    return
+    return []
   }
   // The goods before the order, as every change of a goods' orders takes them.
   const goods = await goodsForPurchase(tx, named.goodsid, true)
@@ -359,7 +363,7 @@ export const purchasePaid: OnPaid = async (tx, payment) => {
     .executeTakeFirstOrThrow()
   if (order.out_trade_no !== null || order.userid !== payment.userid || order.price !== amount) {
     await giveBack('重复支付退款')
-    return
+    return []
   }
   const money = orderMoney(order.id)
   await holdEscrow(tx, {
@@ -383,7 +387,7 @@ export const purchasePaid: OnPaid = async (tx, payment) => {
       .where('id', '=', order.id)
       .execute()
     await refundEscrow(tx, { order: money, type: '订单已取消，退回货款' })
-    return
+    return []
   }
   await tx
     .updateTable('member_orders')
@@ -396,7 +400,7 @@ export const purchasePaid: OnPaid = async (tx, payment) => {
     .set({ is_on_sale: 0, updated_at: t })
     .where('id', '=', order.goodsid)
     .execute()
-  await cancelOpenExchanges(tx, order.goodsid)
+  return cancelOpenExchanges(tx, order.goodsid)
 }
 
 /** The order locked, with the member's side of it; a stranger's is no order at all. */

@@ -16,6 +16,8 @@ import {
   shipOrder,
   type OrderPage,
 } from '../domain/orders'
+import { cancelledPushes } from '../domain/exchange-lifecycle'
+import { pushAfterCommit } from '../push/members'
 import * as contract from '../../../contract/exgoods'
 
 /** An id as the screens send it; empty or out of range names nothing, which the domain refuses. */
@@ -43,7 +45,17 @@ const Confirm = sessionBody({
 export default async function ordersRoutes(app: TypedApp) {
   const { config } = app
   app.pay.payables[5] = purchasePayable
-  app.pay.handlers[5] = purchasePaid
+  app.pay.handlers[5] = async (tx, payment) => {
+    const cancelled = await purchasePaid(tx, payment)
+    // The seller made this deal; the others whose applications it ended are told.
+    if (!cancelled.length) return
+    const order = await tx
+      .selectFrom('member_orders')
+      .select('selluserid')
+      .where('id', '=', Number(payment.reference))
+      .executeTakeFirstOrThrow()
+    pushAfterCommit(app, tx, cancelledPushes(cancelled, order.selluserid))
+  }
 
   route(app, contract.tocart, GoodsId, async (request) => {
     const quote = await purchaseQuote(app.db, request.memberId, toId(request.body.goods_id))
