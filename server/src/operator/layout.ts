@@ -100,3 +100,13 @@ export function formatTime(seconds: number): string {
   const parts = Object.fromEntries(TIME.formatToParts(seconds * 1000).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }
+
+/** The way between the pages of a paged console list at `path`; nothing when there is one page. */
+export function pager(path: string, page: number, allPage: number): Html | string {
+  if (allPage <= 1) return ''
+  return html`<nav class="pager" aria-label="翻页">
+    ${page > 1 ? html`<a href="${path}?page=${page - 1}">上一页</a>` : html`<span>上一页</span>`}
+    <span>第 ${page} / ${allPage} 页</span>
+    ${page < allPage ? html`<a href="${path}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
+  </nav>`
+}

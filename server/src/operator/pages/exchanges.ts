@@ -3,7 +3,7 @@ import { formatFen } from '../../domain/money'
 import { formNumber } from '../form'
 import { html } from '../html'
 import type { ConsolePage } from '../index'
-import { BASE, formatTime } from '../layout'
+import { BASE, formatTime, pager } from '../layout'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/exchanges`
@@ -56,15 +56,6 @@ function row(e: OperatorExchange) {
   </tr>`
 }
 
-function pager(page: number, allPage: number) {
-  if (allPage <= 1) return ''
-  return html`<nav class="pager" aria-label="翻页">
-    ${page > 1 ? html`<a href="${PATH}?page=${page - 1}">上一页</a>` : html`<span>上一页</span>`}
-    <span>第 ${page} / ${allPage} 页</span>
-    ${page < allPage ? html`<a href="${PATH}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
-  </nav>`
-}
-
 /** Every exchange between members, newest first: who offered what for what, how far it has
  * come, and the bonds of both sides. Read only: the members move their exchanges themselves. */
 export const exchangesPage: ConsolePage = {
@@ -107,7 +98,7 @@ export const exchangesPage: ConsolePage = {
                     </tbody>
                   </table>
                 </div>
-                ${pager(page, data.allPage)}`
+                ${pager(PATH, page, data.allPage)}`
             : html`<p class="empty">还没有会员交换</p>`
         }
       </section>`

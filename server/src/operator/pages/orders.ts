@@ -3,7 +3,7 @@ import { formatFen } from '../../domain/money'
 import { formNumber } from '../form'
 import { html } from '../html'
 import type { ConsolePage } from '../index'
-import { BASE, formatTime } from '../layout'
+import { BASE, formatTime, pager } from '../layout'
 
 const PAGE_SIZE = 30
 const PATH = `${BASE}/orders`
@@ -64,15 +64,6 @@ function row(order: ConsoleOrder) {
   </tr>`
 }
 
-function pager(page: number, allPage: number) {
-  if (allPage <= 1) return ''
-  return html`<nav class="pager" aria-label="翻页">
-    ${page > 1 ? html`<a href="${PATH}?page=${page - 1}">上一页</a>` : html`<span>上一页</span>`}
-    <span>第 ${page} / ${allPage} 页</span>
-    ${page < allPage ? html`<a href="${PATH}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
-  </nav>`
-}
-
 /** Every purchase between members with its money and states, to see what happened; read only. */
 export const ordersPage: ConsolePage = {
   path: '/orders',
@@ -104,7 +95,7 @@ export const ordersPage: ConsolePage = {
                     </tbody>
                   </table>
                 </div>
-                ${pager(page, data.allPage)}`
+                ${pager(PATH, page, data.allPage)}`
             : html`<p class="empty">${page > 1 ? '这一页没有订单' : '还没有会员订单'}</p>`
         }
       </section>`

@@ -13,7 +13,7 @@ import { formatFen } from '../../domain/money'
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
 import type { ConsolePage } from '../index'
-import { BASE, csrfField, formatTime, type Notice } from '../layout'
+import { BASE, csrfField, formatTime, type Notice, pager } from '../layout'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/review`
@@ -139,15 +139,6 @@ function card(goods: ReviewGoods, page: number, csrf: Html) {
   </article>`
 }
 
-function pager(page: number, allPage: number) {
-  if (allPage <= 1) return ''
-  return html`<nav class="pager" aria-label="翻页">
-    ${page > 1 ? html`<a href="${PATH}?page=${page - 1}">上一页</a>` : html`<span>上一页</span>`}
-    <span>第 ${page} / ${allPage} 页</span>
-    ${page < allPage ? html`<a href="${PATH}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
-  </nav>`
-}
-
 /** The review desk: goods waiting for review, each approved or refused with a reason. */
 export const reviewPage: ConsolePage = {
   path: '/review',
@@ -176,7 +167,7 @@ export const reviewPage: ConsolePage = {
         ${
           data.list.length
             ? html`<div class="cards">${cards}</div>
-                ${pager(page, data.allPage)}`
+                ${pager(PATH, page, data.allPage)}`
             : html`<p class="empty">目前没有等待审核的商品</p>`
         }
       </section>`
