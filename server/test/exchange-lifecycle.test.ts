@@ -6,6 +6,7 @@ import { answerApplication } from '../src/domain/exchange-lifecycle'
 import { cancelOpenExchanges } from '../src/domain/exchanges'
 import { balance, trialBalance } from '../src/domain/ledger'
 import { pushesSettled } from '../src/push/members'
+import { injectedSandbox } from './support/sandbox'
 import { goodsService } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
 import { outcome, overlapping } from './support/overlap'
@@ -24,35 +25,7 @@ type Form = Record<string, string | number>
 async function lifecycleService() {
   service = await goodsService()
   const { app, db, members, listedGoods } = service
-  const notices: { url: string; form: string }[] = []
-  const deliver = async (url: string, form: string) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: new URL(url).pathname,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form,
-      })
-    ).body
-  app.pay.sandbox.transport = async (url, form) => {
-    notices.push({ url, form })
-    return deliver(url, form)
-  }
-  const sandbox = async (step: 'checkout' | 'confirm', fields: Record<string, string>) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: `/paysandbox/${step}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(fields).toString(),
-      })
-    ).json()
-  /** Pays an order string in the sandbox checkout and waits for the provider's notice. */
-  const payInSandbox = async (orderString: string) => {
-    const checkout = await sandbox('checkout', { order_string: orderString })
-    await sandbox('confirm', { trade_no: checkout.data.trade_no })
-    await app.pay.sandbox.settled()
-  }
+  const { notices, deliver, payInSandbox } = injectedSandbox(app)
 
   // Every push the service sends, by the member whose device it went to.
   const sent: { to: number; payload: Record<string, unknown> }[] = []

@@ -6,6 +6,7 @@ import { bondKey } from '../src/domain/exchanges'
 import { balance, holdBond, trialBalance } from '../src/domain/ledger'
 import { confirmReceipt, expireUnpaidOrders, orderMoney, placeOrder } from '../src/domain/orders'
 import { build } from './build'
+import { injectedSandbox } from './support/sandbox'
 import { goodsService } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
 import { OPERATOR_PASSWORD, operatorConsole } from './support/operator'
@@ -21,29 +22,7 @@ const TAKEN = '该物品已被他人购买'
 async function orderService(overrides: Parameters<typeof goodsService>[0] = {}) {
   const base = await goodsService(overrides)
   const { app, db, post, members, addresses } = base
-  const notices: { url: string; form: string }[] = []
-  const notify = async (url: string, form: string) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: new URL(url).pathname,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form,
-      })
-    ).body
-  app.pay.sandbox.transport = async (url, form) => {
-    notices.push({ url, form })
-    return notify(url, form)
-  }
-  const sandbox = async (step: 'checkout' | 'confirm', fields: Record<string, string>) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: `/paysandbox/${step}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(fields).toString(),
-      })
-    ).json()
+  const { notices, deliver: notify, sandbox } = injectedSandbox(app)
 
   /** A listed goods of member `who` at 100.00 yuan plus 8.00 shipping. */
   const goods = async (who: number, name = '山地自行车', place = SHANGHAI, extra = {}) => {

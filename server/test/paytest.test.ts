@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { build } from './build'
+import { injectedSandbox } from './support/sandbox'
 
 type Service = Awaited<ReturnType<typeof build>>
 let service: Service
@@ -10,31 +11,7 @@ afterEach(() => service?.app.close())
 async function payService() {
   service = await build({ publicUrl: 'http://trokadi.test' })
   const { app } = service
-  app.pay.sandbox.transport = async (url, form) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: new URL(url).pathname,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form,
-      })
-    ).body
-  const sandbox = async (step: 'checkout' | 'confirm', fields: Record<string, string>) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: `/paysandbox/${step}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(fields).toString(),
-      })
-    ).json()
-  /** Pays an order string in the sandbox as a member would, and waits for its notice. */
-  const payInSandbox = async (orderString: string) => {
-    const checkout = await sandbox('checkout', { order_string: orderString })
-    await sandbox('confirm', { trade_no: checkout.data.trade_no })
-    await app.pay.sandbox.settled()
-    return checkout.data
-  }
+  const { sandbox, payInSandbox } = injectedSandbox(app)
   return { ...service, sandbox, payInSandbox }
 }
 
