@@ -1,43 +1,19 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { change } from '../src/db/change'
 import { openDatabase } from '../src/db'
-import { DEMO_PASSWORD, demoMembers, engine, freshDatabase } from './build'
-import { startProcess, type Process } from './support/processes'
+import { DEMO_PASSWORD, demoMembers, engine } from './build'
+import { signInOn, twoProcesses, type Process } from './support/processes'
 import { readUntil } from './support/stream'
 
 describe.skipIf(engine !== 'postgres')('several service processes on one PostgreSQL database', () => {
+  const pair = twoProcesses()
   let a: Process
   let b: Process
   let databaseUrl: string
-  let drop: () => Promise<void>
-  const uploadDir = mkdtempSync(join(tmpdir(), 'trokadi-shared-uploads-'))
+  beforeAll(() => void ({ a, b, databaseUrl } = pair))
 
-  beforeAll(async () => {
-    const fresh = await freshDatabase('empty')
-    await fresh.database.close()
-    drop = fresh.drop
-    databaseUrl = (fresh.setting as { url: string }).url
-    // Started together on an empty database: both migrate and seed it, and it is seeded once.
-    ;[a, b] = await Promise.all([startProcess(databaseUrl, uploadDir), startProcess(databaseUrl, uploadDir)])
-  }, 60000)
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await drop?.()
-    rmSync(uploadDir, { recursive: true, force: true })
-  })
-
-  const signIn = async (on: Process, clientid = 'device0abc') => {
-    const { result } = await on.post('/api/login/login', {
-      username: demoMembers[0].mobile_phone,
-      password: DEMO_PASSWORD,
-      clientid,
-    })
-    return { userid: result.id as number, sessionid: result.sessionid as string }
-  }
+  const signIn = (on: Process, clientid?: string) => signInOn(on, 0, clientid)
 
   it('seeds once, and a session opened on one process is valid on the other until ended there', async () => {
     expect((await a.post('/api/exgoods/getindexExgoods', await signIn(b))).data.total).toBeGreaterThan(50)

@@ -1,39 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
-import { DEMO_PASSWORD, demoMembers, engine, freshDatabase } from './build'
-import { startProcess, type Process } from './support/processes'
+import { engine } from './build'
+import { signInOn, twoProcesses, type Process } from './support/processes'
 
 describe.skipIf(engine !== 'postgres')('buying one goods from two service processes at once', () => {
+  const pair = twoProcesses()
   let a: Process
   let b: Process
   let databaseUrl: string
-  let drop: () => Promise<void>
-  const uploadDir = mkdtempSync(join(tmpdir(), 'trokadi-purchase-uploads-'))
+  beforeAll(() => void ({ a, b, databaseUrl } = pair))
 
-  beforeAll(async () => {
-    const fresh = await freshDatabase('empty')
-    await fresh.database.close()
-    drop = fresh.drop
-    databaseUrl = (fresh.setting as { url: string }).url
-    ;[a, b] = await Promise.all([startProcess(databaseUrl, uploadDir), startProcess(databaseUrl, uploadDir)])
-  }, 60000)
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await drop?.()
-    rmSync(uploadDir, { recursive: true, force: true })
-  })
-
-  const signIn = async (on: Process, index: number) => {
-    const { result } = await on.post('/api/login/login', {
-      username: demoMembers[index].mobile_phone,
-      password: DEMO_PASSWORD,
-      clientid: `device${index}abc`,
-    })
-    return { userid: result.id as number, sessionid: result.sessionid as string }
-  }
+  const signIn = (on: Process, index: number) => signInOn(on, index)
 
   it('makes one order and refuses every other, whichever process each request reaches', async () => {
     // The two demo members with an address, one on each process.

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
+import { DEMO_PASSWORD, demoMembers, freshDatabase } from '../build'
 import { freePort } from './postgres'
 
 export const PUSH_KEY = 'processes-push-key'
@@ -64,4 +66,41 @@ export async function startProcess(databaseUrl: string, uploadDir: string): Prom
     },
     stop,
   }
+}
+
+/**
+ * Two service processes started together on one fresh, empty PostgreSQL database (both migrate
+ * and seed it), sharing an upload folder; stopped, and the database dropped, after the suite.
+ * The fields are filled in once the suite's `beforeAll` has run.
+ */
+export function twoProcesses() {
+  const pair = { a: undefined as unknown as Process, b: undefined as unknown as Process, databaseUrl: '' }
+  let drop: (() => Promise<void>) | undefined
+  const uploadDir = mkdtempSync(join(tmpdir(), 'trokadi-shared-uploads-'))
+  beforeAll(async () => {
+    const fresh = await freshDatabase('empty')
+    await fresh.database.close()
+    drop = fresh.drop
+    pair.databaseUrl = (fresh.setting as { url: string }).url
+    ;[pair.a, pair.b] = await Promise.all([
+      startProcess(pair.databaseUrl, uploadDir),
+      startProcess(pair.databaseUrl, uploadDir),
+    ])
+  }, 60000)
+  afterAll(async () => {
+    await Promise.all([pair.a?.stop(), pair.b?.stop()])
+    await drop?.()
+    rmSync(uploadDir, { recursive: true, force: true })
+  })
+  return pair
+}
+
+/** Signs demo member `index` in on one process, from device `clientid`. */
+export async function signInOn(on: Process, index = 0, clientid = `device${index}abc`) {
+  const { result } = await on.post('/api/login/login', {
+    username: demoMembers[index]!.mobile_phone,
+    password: DEMO_PASSWORD,
+    clientid,
+  })
+  return { userid: result.id as number, sessionid: result.sessionid as string }
 }
