@@ -83,46 +83,50 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   const pingMs = Math.min(20000, config.idleTimeout / 2)
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 
-  await registerCompression(app)
   await registerForms(app)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
-  await app.register(operatorConsole, { prefix: '/operator' })
   // The address book's calls are on the /exgoods paths too, in a plugin of their own.
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(mygoodsRoutes, { prefix: '/api' })
   await app.register(exchangeRoutes, { prefix: '/api' })
   await app.register(ordersRoutes, { prefix: '/api' })
 
-  mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // A member's file is shown in place only as a picture or a video; anything else the browser
-    // saves instead of opening it as a page of this origin.
-    setHeaders(reply, path) {
-      if (!SHOWN_IN_PLACE.test(path)) reply.header('Content-Disposition', 'attachment')
-    },
-  })
-  if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/h5/',
+  // Pages and files are compressed on the fly by the plugin, in a context of their own: the
+  // service's answers are compressed where they are written, and pay for none of its hooks.
+  await app.register(async (files) => {
+    await registerCompression(files)
+    await files.register(operatorConsole, { prefix: '/operator' })
+    mkdirSync(config.uploadDir, { recursive: true })
+    await files.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/uploads/',
       decorateReply: false,
-      // The build writes each file's brotli and gzip forms beside it.
-      preCompressed: true,
-      // Built files carry their content hash in the name; the page that names them must stay fresh.
-      setHeaders(res, path) {
-        res.header(
-          'Cache-Control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        )
+      index: false,
+      // A member's file is shown in place only as a picture or a video; anything else the browser
+      // saves instead of opening it as a page of this origin.
+      setHeaders(reply, path) {
+        if (!SHOWN_IN_PLACE.test(path)) reply.header('Content-Disposition', 'attachment')
       },
     })
-    app.get('/', (_request, reply) => reply.redirect('/h5/'))
-    app.get('/h5', (request, reply) => reply.redirect('/h5/' + request.url.slice('/h5'.length)))
-  }
+    if (existsSync(config.clientDir)) {
+      await files.register(fastifyStatic, {
+        root: config.clientDir,
+        prefix: '/h5/',
+        decorateReply: false,
+        // The build writes each file's brotli and gzip forms beside it.
+        preCompressed: true,
+        // Built files carry their content hash in the name; the page that names them must stay fresh.
+        setHeaders(res, path) {
+          res.header(
+            'Cache-Control',
+            path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
+        },
+      })
+      files.get('/', (_request, reply) => reply.redirect('/h5/'))
+      files.get('/h5', (request, reply) => reply.redirect('/h5/' + request.url.slice('/h5'.length)))
+    }
+  })
   return app
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Type } from '@sinclair/typebox'
 import { call, type Envelope, type SessionParams } from '../../contract/envelope'
 import { ok } from '../src/http/envelope'
@@ -83,5 +84,50 @@ describe('route helper', () => {
       page: 3,
     })
     expect((await service.post('/test/mine', { userid: session.userid, page: 3 })).body.status).toBe(9)
+  })
+
+  it('compresses a large answer for a client that takes it, and sends a small one as it is', async () => {
+    service = await build()
+    const many = call<{ n: string }, Envelope<unknown>>('/test/many', ['n'])
+    await service.app.register(
+      async (api: TypedApp) => {
+        route(api, many, Type.Object({ n: Type.String({ pattern: '^[0-9]+$' }) }), async (request) =>
+          ok(Array.from({ length: Number(request.body.n) }, (_, i) => ({ id: i, name: `二手好物 ${i}` }))),
+        )
+      },
+      { prefix: '/api' },
+    )
+    const ask = (n: number, accept?: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/api/test/many',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+        },
+        payload: `n=${n}`,
+      })
+    const plain = await ask(400)
+    expect(plain.rawPayload.length).toBeGreaterThan(4096)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toBe('accept-encoding')
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }
+    const cases: [string, 'br' | 'gzip' | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', undefined],
+    ]
+    for (const [accept, encoding] of cases) {
+      const response = await ask(400, accept)
+      expect(response.headers['content-encoding'], accept).toBe(encoding)
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+      const bytes = encoding ? decode[encoding](response.rawPayload) : response.rawPayload
+      expect(bytes.equals(plain.rawPayload), accept).toBe(true)
+    }
+    const small = await ask(3, 'br')
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.headers.vary).toBeUndefined()
+    expect(small.json().data).toHaveLength(3)
   })
 })

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { now, type Db } from '../db'
 import { change, changed } from '../db/change'
 import { prepared, type Slots } from '../db/prepared'
@@ -6,7 +6,8 @@ import type { MemberRow } from '../db/schema'
 
 export type { MemberRow }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+// The one-shot form: a hash object costs more than hashing a token on every session call.
+const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 export function findMemberForLogin(db: Db, account: string): Promise<MemberRow | undefined> {
   return db

@@ -1,6 +1,7 @@
 import { Type, type Static, type TArray, type TInteger, type TObject, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AnswerOf, CallDef, Envelope } from '../../../contract/envelope'
+import { COMPRESS_THRESHOLD, encoders, sendEncoded, type Encoding } from './compression'
 
 /*
  * The shapes of the read answers, so that Fastify writes them with a serialiser compiled from
@@ -82,23 +83,46 @@ export type SentAnswer = FastifyReply & { readonly [SENT]: true }
 const ORIGINS_KEPT = 8
 
 /**
+ * Sends a handler's answer through the route's own serialiser, compressed when it is large and
+ * the client takes it. Nearly every answer is a few hundred bytes, sent as the serialiser wrote
+ * it; only a large one is measured and encoded.
+ */
+export function sendAnswer(reply: FastifyReply, answer: unknown): FastifyReply {
+  const text = reply.serialize(answer) as string
+  // A UTF-16 unit is at most three bytes of UTF-8: shorter than this, it is small for certain.
+  if (text.length * 3 < COMPRESS_THRESHOLD) return reply.type('application/json; charset=utf-8').send(text)
+  const bytes = Buffer.from(text)
+  return sendEncoded(reply.request, reply, bytes, (encoding) => encoders[encoding](bytes))
+}
+
+/** An answer's bytes as they go out, and its compressed forms once a client has asked for them. */
+type KeptBytes = { plain: Buffer } & Partial<Record<Encoding, Buffer>>
+
+/**
  * Answers written once and kept as the bytes that go out, for as long as the value they are
  * written from is the one in use: the region tree, or the market's shared answers, which are
  * new objects once the market changed. Writing a page of cards with Chinese names, measuring it
- * and encoding it again cost a sixth of a goods page call; a kept answer costs none of it. The
- * bytes are the route's own serialiser's, so what goes out is exactly what `write` would send.
+ * and encoding it again cost a sixth of a goods page call; a kept answer costs none of it, and
+ * a large one is compressed once per encoding. The bytes are the route's own serialiser's, so
+ * what goes out is exactly what `write` would send.
  */
 export function keptAnswers() {
-  const kept = new WeakMap<object, Map<string, Buffer>>()
+  const kept = new WeakMap<object, Map<string, KeptBytes>>()
   return (reply: FastifyReply, from: object, origin: string, write: () => unknown): SentAnswer => {
     let byOrigin = kept.get(from)
     if (!byOrigin) kept.set(from, (byOrigin = new Map()))
     let bytes = byOrigin.get(origin)
     if (!bytes) {
-      bytes = Buffer.from(reply.serialize(write()) as string)
+      bytes = { plain: Buffer.from(reply.serialize(write()) as string) }
       if (byOrigin.size >= ORIGINS_KEPT) byOrigin.clear()
       byOrigin.set(origin, bytes)
     }
-    return reply.type('application/json; charset=utf-8').send(bytes) as SentAnswer
+    const entry = bytes
+    return sendEncoded(
+      reply.request,
+      reply,
+      entry.plain,
+      (encoding) => (entry[encoding] ??= encoders[encoding](entry.plain)),
+    ) as SentAnswer
   }
 }

@@ -10,7 +10,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static, TObject } from '@sinclair/typebox'
 import type { Answer, AnswerOf, CallDef, ParamsOf } from '../../../contract/envelope'
-import type { SentAnswer } from './answers'
+import { sendAnswer, type SentAnswer } from './answers'
 import { guardSession, sessionFields } from './session'
 
 export { text } from './text'
@@ -72,6 +72,7 @@ export type RouteHandler<C, S extends TObject> = (
  * Registers one call of the contract: its path, its parameters validated by `schema` (which
  * must declare exactly the call's parameters, or the service refuses to start) and, when the
  * call carries `userid` and `sessionid`, the session guard, which sets `request.memberId`.
+ * The answer goes out through `sendAnswer`, compressed only when it is large.
  */
 export function route<C extends AnyCall, S extends TObject>(
   app: TypedApp,
@@ -86,6 +87,12 @@ export function route<C extends AnyCall, S extends TObject>(
     // A call without parameters takes any body, even none at all.
     schema: def.params.length ? { body: schema } : {},
     preValidation: session ? guardSession : undefined,
-    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const answer = await (handler as (r: FastifyRequest, p: FastifyReply) => Promise<unknown>)(
+        request,
+        reply,
+      )
+      return answer === reply || reply.sent ? reply : sendAnswer(reply, answer)
+    },
   })
 }

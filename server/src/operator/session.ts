@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { now, type Db } from '../db'
 import { changed } from '../db/change'
 import { clientBlock, forget, take } from '../domain/limiter'
 import { hashPassword } from '../domain/password'
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+const sha256 = (text: string) => hash('sha256', text, 'hex')
 
 /** How long an operator stays signed in: one working day, however busy. */
 export const SESSION_HOURS = 12
