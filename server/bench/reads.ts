@@ -141,18 +141,27 @@ async function service(label: string, helloUrl: string, env: Record<string, stri
 }
 
 console.log(`${CONNECTIONS} connections, ${SECONDS} s per call\n`)
-const bare = await start('server/bench/hello.ts', {})
+// The session the yardstick's session floor keeps, which its requests name.
+const FLOOR_TOKEN = 'floorFloorFloorFloorFloorFloor00'
+const bare = await start('server/bench/hello.ts', { FLOOR_TOKEN })
 try {
   const hello = await load(`${bare.url}/hello`)
   const floor = await load(
     `${bare.url}/floor`,
     'userid=1&sessionid=0123456789abcdefghijklmnopqrstuv&number=10&page=1',
   )
+  const sessionFloor = await load(`${bare.url}/floor-session`, `userid=1&sessionid=${FLOOR_TOKEN}`)
+  const share = (load: Load) => `${(load.rps / hello.rps).toFixed(2)} × hello`
   console.log(`bare Fastify: hello world ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms`)
   console.log(
     `  and reading a form, writing a page of 10 cards, no other work: ${Math.round(floor.rps)} req/s, ` +
-      `p99 ${floor.p99} ms, ${(floor.rps / hello.rps).toFixed(2)} × hello (the most a goods page can reach)\n`,
+      `p99 ${floor.p99} ms, ${share(floor)} (the most a goods page can reach)`,
   )
+  console.log(
+    `  and reading a form, one session read, one count read, no other work: ${Math.round(sessionFloor.rps)} req/s, ` +
+      `p99 ${sessionFloor.p99} ms, ${share(sessionFloor)} (the most a session call can reach)\n`,
+  )
+  if (sessionFloor.failed) throw new Error('the session floor failed its own requests')
   const helloUrl = `${bare.url}/hello`
   const engines = process.env.BENCH_ENGINES || 'sqlite,postgres'
   if (engines.includes('sqlite')) await service('SQLite', helloUrl, {})
