@@ -197,6 +197,11 @@ function openPostgres(url: string): OpenDatabase {
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
+  readDirectly(db, async (sql, parameters) => {
+    const name = statementName(sql)
+    const values = parameters as unknown[]
+    return (await pool.query(name ? { name, text: sql, values } : { text: sql, values })).rows
+  })
   return { engine: 'postgres', db, url, close: () => db.destroy() }
 }
 

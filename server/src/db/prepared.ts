@@ -17,18 +17,23 @@ export type Slots<P> = { readonly [K in keyof P]: RawBuilder<P[K]> }
 const statements = new Map<string, string>()
 export const statementName = (text: string): string | undefined => statements.get(text)
 
-/** Runs a read at once on SQLite's one connection, or answers undefined when that is not safe
- * (a transaction holds the connection, or the statement writes). */
-export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+/** Runs a prepared query without Kysely's executor: at once on SQLite's one connection, or
+ * undefined when that is not safe there (a transaction holds the connection, or the statement
+ * writes); on PostgreSQL, on a connection of the pool, as the executor would outside a
+ * transaction. */
+export type DirectRead = (
+  sql: string,
+  parameters: readonly unknown[],
+) => unknown[] | Promise<unknown[]> | undefined
 
 const directReads = new WeakMap<Db, DirectRead>()
 
 /**
- * Lets the prepared reads of `db` (the database itself, never one of its transactions) skip
- * Kysely's executor. On SQLite a statement runs synchronously, so a read between transactions
- * needs none of the connection lock's queue, and Kysely's round of promises around it cost more
- * than the read. Results pass through no plugin this way: the database's plugins must leave
- * results as they are.
+ * Lets the prepared queries of `db` (the database itself, never one of its transactions) skip
+ * Kysely's executor, whose rounds of promises, connection handling and result copying around a
+ * small read cost more than the read: on SQLite a statement runs synchronously and needs none of
+ * the connection lock's queue; on PostgreSQL the pool's own query runs the named statement.
+ * Results pass through no plugin this way: the database's plugins must leave results as they are.
  */
 export function readDirectly(db: Db, read: DirectRead): void {
   directReads.set(db, read)
