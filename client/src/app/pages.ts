@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { exgoodsApi } from '@/api/exgoods'
+import { exgoodsApi } from '@/api/exgoods-market'
 import { indexApi } from '@/api/index'
 import type { AppContext } from './context'
 
