@@ -1,15 +1,5 @@
-import type {
-  ChosenFile,
-  KeyValueStore,
-  Platform,
-  Push,
-  PushEvent,
-  PushMessage,
-  UploadRequest,
-  UploadResult,
-} from './types'
+import type { ChosenFile, KeyValueStore, Platform, Push, PushEvent, PushMessage } from './types'
 import { installedVersion } from './version'
-import { NETWORK_TIMEOUT } from './network'
 
 const APP_PREFIX = 'trokadi:'
 const PUSH_ID_KEY = 'push.clientid'
@@ -243,40 +233,6 @@ function pickFile(accept: string): Promise<File | null> {
   })
 }
 
-function videoDuration(file: Blob): Promise<number> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video')
-    const url = URL.createObjectURL(file)
-    const done = (seconds: number) => {
-      URL.revokeObjectURL(url)
-      resolve(seconds)
-    }
-    video.preload = 'metadata'
-    video.onloadedmetadata = () => done(video.duration)
-    // A file the browser cannot read is let through: the service checks what it stores.
-    video.onerror = () => done(0)
-    video.src = url
-  })
-}
-
-function upload(request: UploadRequest): Promise<UploadResult> {
-  return new Promise((resolve, reject) => {
-    const form = new FormData()
-    for (const [name, value] of request.fields) form.append(name, value)
-    form.append(request.fieldName, request.file, request.fileName)
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', request.url)
-    xhr.timeout = NETWORK_TIMEOUT
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) request.onProgress?.(Math.round((event.loaded / event.total) * 100))
-    }
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-    xhr.onerror = () => reject(new Error('upload failed'))
-    xhr.ontimeout = () => reject(new Error('upload timed out'))
-    xhr.send(form)
-  })
-}
-
 export function createWebPlatform(serviceOrigin: string): Platform {
   const { push, follow } = webPush(serviceOrigin)
   return {
@@ -303,11 +259,14 @@ export function createWebPlatform(serviceOrigin: string): Platform {
     async chooseVideo(maxSeconds) {
       const file = await pickFile('video/*')
       if (!file) return null
+      const { videoDuration } = await import('./web-files')
       const duration = await videoDuration(file)
       if (duration > maxSeconds) return 'too-long'
       return { file, name: file.name, duration }
     },
-    upload,
+    // Only the goods forms send files, so the sending code comes with the first file sent. The
+    // picker itself stays here: a browser opens it only close enough to the member's tap.
+    upload: (request) => import('./web-files').then(({ upload }) => upload(request)),
     version: installedVersion,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     // Only a member who taps "更新" needs it, so it is fetched then.
