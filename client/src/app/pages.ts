@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { exgoodsApi } from '@/api/exgoods-market'
 import { indexApi } from '@/api/index'
 import type { AppContext } from './context'
+import { laterCode } from './lazy-component'
 
 export interface TitleButton {
   text: string
@@ -39,7 +40,7 @@ export type LoadPage = () => Promise<{ default: Component }>
  * later send the same requests and are handed these answers (see `api.ahead`). */
 export type EarlyRequests = (app: AppContext, front: boolean) => void
 
-/** Marks a built screen whose code comes by way of `screen-code.ts` (see `byMove`). */
+/** Marks a built screen whose code comes by way of `later-code.ts` (see `byMove`). */
 const BY_MOVE = 'by-move'
 
 interface PageRow extends PageOptions {
@@ -230,23 +231,20 @@ export interface PageEntry extends PageOptions {
 
 export type BuiltPage = PageEntry & { load: LoadPage }
 
-/** The built screens whose code comes by way of `screen-code.ts`. */
+/** The built screens whose code comes by way of `later-code.ts`. */
 export type MovedPath = Extract<Row, { load: typeof BY_MOVE }>['path']
 
 /**
- * The code of a screen that a move opens. Its import lives in `screen-code.ts`, fetched on the
- * first move (or the first touch, see `prefetchScreenCode`): an import carries the list of files
- * its screen needs fetched together, and the entry would otherwise carry that list for every
- * screen. The screens a start opens without a move (the entry screen, the tabs, the login screen)
+ * The code of a screen that a move opens. Its import lives in `later-code.ts`, fetched on the
+ * first touch or the first move: an import carries the list of files its screen needs fetched
+ * together, and the entry would otherwise carry that list for every screen. The screens a start opens without a move (the entry screen, the tabs, the login screen)
  * import their code directly, so that no start waits for the table; the tabs must, as
  * `vite-first-screens.ts` reads their imports to name their files in index.html.
  */
 const byMove =
   (path: MovedPath): LoadPage =>
   () =>
-    prefetchScreenCode().then(({ screenCode }) => screenCode[path]())
-
-export const prefetchScreenCode = () => import('./screen-code')
+    laterCode().then(({ screenCode }) => screenCode[path]())
 
 /** Every screen in registry order; the built ones are each their own chunk. */
 export const pages: readonly PageEntry[] = pageTable.map((row): PageEntry => {

@@ -233,8 +233,17 @@ function pickFile(accept: string): Promise<File | null> {
   })
 }
 
+/** What the web edition needs only after the first frame (see `web-later.ts`). */
+const later = () => import('./web-later')
+
 export function createWebPlatform(serviceOrigin: string): Platform {
   const { push, follow } = webPush(serviceOrigin)
+  // A touch usually comes before a tap that sends a file, opens a picture or pays.
+  addEventListener('pointerdown', () => void later().catch(() => undefined), {
+    once: true,
+    capture: true,
+    passive: true,
+  })
   return {
     storage: webStorage(follow),
     push,
@@ -248,9 +257,7 @@ export function createWebPlatform(serviceOrigin: string): Platform {
     },
     clipboard: { write: (text) => navigator.clipboard.writeText(text) },
     previewImages(urls, start = 0) {
-      void import('./image-preview').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: start }),
-      )
+      void later().then((code) => code.previewImages(urls, start))
     },
     async chooseImage(): Promise<ChosenFile | null> {
       const file = await pickFile('image/*')
@@ -259,22 +266,19 @@ export function createWebPlatform(serviceOrigin: string): Platform {
     async chooseVideo(maxSeconds) {
       const file = await pickFile('video/*')
       if (!file) return null
-      const { videoDuration } = await import('./web-files')
+      const { videoDuration } = await later()
       const duration = await videoDuration(file)
       if (duration > maxSeconds) return 'too-long'
       return { file, name: file.name, duration }
     },
-    // Only the goods forms send files, so the sending code comes with the first file sent. The
-    // picker itself stays here: a browser opens it only close enough to the member's tap.
-    upload: (request) => import('./web-files').then(({ upload }) => upload(request)),
+    // The picker itself stays in the entry: a browser opens it only close enough to the
+    // member's tap.
+    upload: (request) => later().then((code) => code.upload(request)),
     version: installedVersion,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     // Only a member who taps "更新" needs it, so it is fetched then.
     installUpdate: (files, onProgress) =>
       import('./web-update').then(({ installUpdate }) => installUpdate(files, onProgress)),
-    // The web edition has no native provider: the service's sandbox checkout stands in for it,
-    // fetched the first time a member pays.
-    pay: (_provider, orderString) =>
-      import('./pay-sandbox').then(({ paySandbox }) => paySandbox(serviceOrigin, orderString)),
+    pay: (_provider, orderString) => later().then((code) => code.pay(serviceOrigin, orderString)),
   }
 }

@@ -1,7 +1,18 @@
 import type { UploadRequest, UploadResult } from './types'
 import { NETWORK_TIMEOUT } from './network'
 
-// What the web edition needs only once a member sends a picture or a video.
+// What the web edition needs only after the first frame: sending files, previewing pictures,
+// paying. The imports of the pictures' viewer and of the checkout carry the lists of files those
+// need, which would otherwise ride in the entry.
+
+export const previewImages = (urls: string[], start: number) =>
+  import('./image-preview').then(({ showImagePreview }) =>
+    showImagePreview({ images: urls, startPosition: start }),
+  )
+
+// The web edition has no native provider: the service's sandbox checkout stands in for it.
+export const pay = (serviceOrigin: string, orderString: string) =>
+  import('./pay-sandbox').then(({ paySandbox }) => paySandbox(serviceOrigin, orderString))
 
 export function videoDuration(file: Blob): Promise<number> {
   return new Promise((resolve) => {
