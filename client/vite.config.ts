@@ -44,7 +44,9 @@ export default defineConfig({
   root: r('.'),
   base: '/h5/',
   plugins: [
-    vue(),
+    // Every component is written with script setup or a setup function, Vant's too, so Vue's
+    // options API support would only ride in the entry.
+    vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile('/h5/'),
     firstScreensPreload(),
