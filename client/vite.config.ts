@@ -44,7 +44,9 @@ export default defineConfig({
   root: r('.'),
   base: '/h5/',
   plugins: [
-    vue(),
+    // Every component is written with script setup or a setup function, Vant's too, so Vue's
+    // options API support would only ride in the entry.
+    vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile('/h5/'),
     firstScreensPreload(),
@@ -72,7 +74,15 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': r('./src'), '@contract': r('../contract') } },
-  build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: r('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    // Every browser of a current phone fetches modulepreload links itself (Chromium, Safari 17+,
+    // Firefox 115+). An older one ignores them and fetches each file when it is first imported:
+    // a later start, never a broken one, so no phone pays for the polyfill on every start.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -3,6 +3,7 @@ import AppShell from './app/AppShell.vue'
 import { configFromBuild } from './app/config'
 import { createAppContext, installAppContext } from './app/context'
 import { createWebHistory } from './app/history'
+import { laterCode } from './app/lazy-component'
 import { createWebPlatform } from './platform/web'
 // Every start draws the entry screen (a link to another screen opens above it), so its code
 // comes in the entry file itself rather than in a chunk fetched after it.
@@ -19,3 +20,10 @@ const app = createApp(AppShell)
 installAppContext(app, ctx)
 app.mount('#app')
 void import('./app/pwa').then(({ startPwa }) => startPwa())
+// A touch usually comes before a move or a control it brings up, so their code is asked for then,
+// while the finger is still down, rather than once the tap has landed.
+addEventListener('pointerdown', () => void laterCode().catch(() => undefined), {
+  once: true,
+  capture: true,
+  passive: true,
+})

@@ -3,37 +3,13 @@ import * as contract from '@contract/exgoods'
 import type { AppContext } from '@/app/context'
 import { sessionParams } from './session-params'
 
-/** Goods per page of the market list. */
-export const INDEX_PAGE_SIZE = 10
+// The market home's calls, which the entry carries, are a module of their own: a bundler puts a
+// whole module into one chunk, so every call kept beside them would ride in the entry too.
+export * from './exgoods-market'
 
-/** The market list's filter. Its fields are sent after the page size in the order they were
- * first set, which the screen controls by how it builds the record. */
-export interface IndexGoodsFilter {
-  page?: number
-  goodsname?: string
-  city?: string | number
-}
-
-/** Lists that page through `my-refresh`, which sends the session and paging fields itself. */
+/** All goods or one category's, paged through `my-refresh`, which sends the session and paging
+ * fields itself. */
 export const ALL_GOODS_URL = contract.getAllExgoodslist.path
-export const SEARCH_GOODS_URL = contract.getindexExgoods.path
-
-export function exgoodsApi(app: AppContext) {
-  return {
-    getindexExgoods(filter: IndexGoodsFilter) {
-      const { userid, sessionid } = sessionParams(app)
-      const pairs: [string, ParamValue][] = [
-        ['userid', userid],
-        ['sessionid', sessionid],
-        ['number', INDEX_PAGE_SIZE],
-      ]
-      for (const [name, value] of Object.entries(filter)) if (value !== undefined) pairs.push([name, value])
-      return app.api.post<contract.GoodsPage>(contract.getindexExgoods.path, pairs)
-    },
-    get_indexsubcategory: () => app.api.send(contract.get_indexsubcategory, sessionParams(app)),
-    getUnreadnum: () => app.api.send(contract.getUnreadnum, sessionParams(app)),
-  }
-}
 
 /** The member's own goods in his shop, paged through `my-refresh`. */
 export const MY_GOODS_URL = contract.myExgoodslist.path

@@ -1,5 +1,4 @@
 import { inject, type App, type InjectionKey } from 'vue'
-import { createPinia } from 'pinia'
 import { createApi, type Transport } from '@/services/api'
 import { createSession } from '@/services/session'
 import { createStorage } from '@/services/storage'
@@ -28,9 +27,8 @@ export interface AppContextOptions {
 /** Everything the screens use, built once per app run (and once per test). */
 export function createAppContext(options: AppContextOptions) {
   const { platform, config } = options
-  const pinia = createPinia()
   const storage = createStorage(platform.storage)
-  const session = createSession(storage, pinia)
+  const session = createSession(storage)
   const nav = createNavigator(createRegistry(options.pages), options.history, runStep, {
     notBuilt: () => toast.plain(NOT_BUILT_TEXT),
   })
@@ -69,7 +67,7 @@ export function createAppContext(options: AppContextOptions) {
       startup.wirePush()
     }
   }
-  const ctx = { platform, config, pinia, storage, session, nav, toast, api, bus, startup, start }
+  const ctx = { platform, config, storage, session, nav, toast, api, bus, startup, start }
   return ctx
 }
 
@@ -93,7 +91,6 @@ declare module 'vue' {
 }
 
 export function installAppContext(app: App, ctx: AppContext) {
-  app.use(ctx.pinia)
   app.provide(APP_KEY, ctx)
   app.provide(BUS_KEY, ctx.bus)
   // A tap handler whose call failed has nothing left to do: the member saw the message.

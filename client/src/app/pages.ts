@@ -1,7 +1,8 @@
 import type { Component } from 'vue'
-import { exgoodsApi } from '@/api/exgoods'
+import { exgoodsApi } from '@/api/exgoods-market'
 import { indexApi } from '@/api/index'
 import type { AppContext } from './context'
+import { laterCode } from './lazy-component'
 
 export interface TitleButton {
   text: string
@@ -39,10 +40,13 @@ export type LoadPage = () => Promise<{ default: Component }>
  * later send the same requests and are handed these answers (see `api.ahead`). */
 export type EarlyRequests = (app: AppContext, front: boolean) => void
 
+/** Marks a built screen whose code comes by way of `later-code.ts` (see `byMove`). */
+const BY_MOVE = 'by-move'
+
 interface PageRow extends PageOptions {
   path: `pages/${string}/${string}`
-  /** Present once the screen is built. */
-  load?: LoadPage
+  /** Present once the screen is built: its code, or `BY_MOVE`. */
+  load?: LoadPage | typeof BY_MOVE
   early?: EarlyRequests
 }
 
@@ -78,7 +82,7 @@ const pageTable = definePages([
   { path: 'pages/login/login', navigation: 'custom', load: () => import('@/pages/login/login.vue') },
   'forget',
   'message',
-  { path: 'pages/goods/goods', title: '我的店铺', load: () => import('@/pages/goods/goods.vue') },
+  { path: 'pages/goods/goods', title: '我的店铺', load: BY_MOVE },
   {
     path: 'pages/mine/mine',
     title: '我的',
@@ -91,14 +95,14 @@ const pageTable = definePages([
   {
     path: 'pages/address/address',
     title: '地址管理',
-    load: () => import('@/pages/address/address.vue'),
+    load: BY_MOVE,
   },
   'withdraw',
   'balance',
   {
     path: 'pages/addressEdit/addressEdit',
     title: '编辑地址',
-    load: () => import('@/pages/addressEdit/addressEdit.vue'),
+    load: BY_MOVE,
   },
   'settings',
   'feedback',
@@ -106,21 +110,21 @@ const pageTable = definePages([
   {
     path: 'pages/exchange/exchange',
     title: '我被请求',
-    load: () => import('@/pages/exchange/exchange.vue'),
+    load: BY_MOVE,
   },
   'share',
-  { path: 'pages/waiting/waiting', title: '我的请求', load: () => import('@/pages/waiting/waiting.vue') },
+  { path: 'pages/waiting/waiting', title: '我的请求', load: BY_MOVE },
   {
     path: 'pages/history/history',
     title: '交换历史',
-    load: () => import('@/pages/history/history.vue'),
+    load: BY_MOVE,
   },
-  { path: 'pages/addGoods/addGoods', title: '添加物品', load: () => import('@/pages/addGoods/addGoods.vue') },
+  { path: 'pages/addGoods/addGoods', title: '添加物品', load: BY_MOVE },
   {
     path: 'pages/details/details',
     title: '详情',
     navigation: 'transparent',
-    load: () => import('@/pages/details/details.vue'),
+    load: BY_MOVE,
   },
   'system',
   'register',
@@ -130,20 +134,20 @@ const pageTable = definePages([
   {
     path: 'pages/addAddress/addAddress',
     title: '添加新地址',
-    load: () => import('@/pages/addAddress/addAddress.vue'),
+    load: BY_MOVE,
   },
   'transfer',
   {
     path: 'pages/editGoods/editGoods',
     title: '编辑物品',
-    load: () => import('@/pages/editGoods/editGoods.vue'),
+    load: BY_MOVE,
   },
   'changePass',
   'auth',
   {
     path: 'pages/goodsList/goodsList',
     navigation: 'custom',
-    load: () => import('@/pages/goodsList/goodsList.vue'),
+    load: BY_MOVE,
   },
   'feedList',
   'feedDetail',
@@ -156,7 +160,7 @@ const pageTable = definePages([
   {
     path: 'pages/searchList/searchList',
     title: '查询结果',
-    load: () => import('@/pages/searchList/searchList.vue'),
+    load: BY_MOVE,
   },
   'download',
   'exdownload',
@@ -180,7 +184,7 @@ const pageTable = definePages([
   {
     path: 'pages/shopOrder/shopOrder',
     title: '我的订单',
-    load: () => import('@/pages/shopOrder/shopOrder.vue'),
+    load: BY_MOVE,
   },
   'orderDetail',
   'orderDetail1',
@@ -191,7 +195,7 @@ const pageTable = definePages([
   {
     path: 'pages/orderDetail2/orderDetail2',
     title: '确认订单',
-    load: () => import('@/pages/orderDetail2/orderDetail2.vue'),
+    load: BY_MOVE,
   },
   'payOrder',
   'deliverOrder',
@@ -201,7 +205,7 @@ const pageTable = definePages([
   {
     path: 'pages/saleMessage/saleMessage',
     title: '买卖信息',
-    load: () => import('@/pages/saleMessage/saleMessage.vue'),
+    load: BY_MOVE,
   },
   'stationNews',
 ])
@@ -227,10 +231,28 @@ export interface PageEntry extends PageOptions {
 
 export type BuiltPage = PageEntry & { load: LoadPage }
 
+/** The built screens whose code comes by way of `later-code.ts`. */
+export type MovedPath = Extract<Row, { load: typeof BY_MOVE }>['path']
+
+/**
+ * The code of a screen that a move opens. Its import lives in `later-code.ts`, fetched on the
+ * first touch or the first move: an import carries the list of files its screen needs fetched
+ * together, and the entry would otherwise carry that list for every screen. The screens a start opens without a move (the entry screen, the tabs, the login screen)
+ * import their code directly, so that no start waits for the table; the tabs must, as
+ * `vite-first-screens.ts` reads their imports to name their files in index.html.
+ */
+const byMove =
+  (path: MovedPath): LoadPage =>
+  () =>
+    laterCode().then(({ screenCode }) => screenCode[path]())
+
 /** Every screen in registry order; the built ones are each their own chunk. */
-export const pages: readonly PageEntry[] = pageTable.map((row) =>
-  typeof row === 'string' ? { path: `pages/${row}/${row}` as PagePath } : row,
-)
+export const pages: readonly PageEntry[] = pageTable.map((row): PageEntry => {
+  if (typeof row === 'string') return { path: `pages/${row}/${row}` as PagePath }
+  return 'load' in row && row.load === BY_MOVE
+    ? { ...row, load: byMove(row.path as MovedPath) }
+    : (row as PageEntry)
+})
 
 export const ENTRY_PAGE = 'pages/index/index' satisfies TabPath
 export const LOGIN_PAGE = 'pages/login/login' satisfies StackPath

@@ -1,15 +1,5 @@
-import type {
-  ChosenFile,
-  KeyValueStore,
-  Platform,
-  Push,
-  PushEvent,
-  PushMessage,
-  UploadRequest,
-  UploadResult,
-} from './types'
+import type { ChosenFile, KeyValueStore, Platform, Push, PushEvent, PushMessage } from './types'
 import { installedVersion } from './version'
-import { NETWORK_TIMEOUT } from './network'
 
 const APP_PREFIX = 'trokadi:'
 const PUSH_ID_KEY = 'push.clientid'
@@ -243,42 +233,17 @@ function pickFile(accept: string): Promise<File | null> {
   })
 }
 
-function videoDuration(file: Blob): Promise<number> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video')
-    const url = URL.createObjectURL(file)
-    const done = (seconds: number) => {
-      URL.revokeObjectURL(url)
-      resolve(seconds)
-    }
-    video.preload = 'metadata'
-    video.onloadedmetadata = () => done(video.duration)
-    // A file the browser cannot read is let through: the service checks what it stores.
-    video.onerror = () => done(0)
-    video.src = url
-  })
-}
-
-function upload(request: UploadRequest): Promise<UploadResult> {
-  return new Promise((resolve, reject) => {
-    const form = new FormData()
-    for (const [name, value] of request.fields) form.append(name, value)
-    form.append(request.fieldName, request.file, request.fileName)
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', request.url)
-    xhr.timeout = NETWORK_TIMEOUT
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) request.onProgress?.(Math.round((event.loaded / event.total) * 100))
-    }
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-    xhr.onerror = () => reject(new Error('upload failed'))
-    xhr.ontimeout = () => reject(new Error('upload timed out'))
-    xhr.send(form)
-  })
-}
+/** What the web edition needs only after the first frame (see `web-later.ts`). */
+const later = () => import('./web-later')
 
 export function createWebPlatform(serviceOrigin: string): Platform {
   const { push, follow } = webPush(serviceOrigin)
+  // A touch usually comes before a tap that sends a file, opens a picture or pays.
+  addEventListener('pointerdown', () => void later().catch(() => undefined), {
+    once: true,
+    capture: true,
+    passive: true,
+  })
   return {
     storage: webStorage(follow),
     push,
@@ -292,9 +257,7 @@ export function createWebPlatform(serviceOrigin: string): Platform {
     },
     clipboard: { write: (text) => navigator.clipboard.writeText(text) },
     previewImages(urls, start = 0) {
-      void import('./image-preview').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: start }),
-      )
+      void later().then((code) => code.previewImages(urls, start))
     },
     async chooseImage(): Promise<ChosenFile | null> {
       const file = await pickFile('image/*')
@@ -303,19 +266,19 @@ export function createWebPlatform(serviceOrigin: string): Platform {
     async chooseVideo(maxSeconds) {
       const file = await pickFile('video/*')
       if (!file) return null
+      const { videoDuration } = await later()
       const duration = await videoDuration(file)
       if (duration > maxSeconds) return 'too-long'
       return { file, name: file.name, duration }
     },
-    upload,
+    // The picker itself stays in the entry: a browser opens it only close enough to the
+    // member's tap.
+    upload: (request) => later().then((code) => code.upload(request)),
     version: installedVersion,
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     // Only a member who taps "更新" needs it, so it is fetched then.
     installUpdate: (files, onProgress) =>
       import('./web-update').then(({ installUpdate }) => installUpdate(files, onProgress)),
-    // The web edition has no native provider: the service's sandbox checkout stands in for it,
-    // fetched the first time a member pays.
-    pay: (_provider, orderString) =>
-      import('./pay-sandbox').then(({ paySandbox }) => paySandbox(serviceOrigin, orderString)),
+    pay: (_provider, orderString) => later().then((code) => code.pay(serviceOrigin, orderString)),
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
-import { createPinia } from 'pinia'
 import { createFakePlatform } from '../../test/fake-platform'
 import { demoMember } from '../../test/harness'
 import { createSession } from './session'
@@ -10,7 +9,7 @@ const start = (stored?: string) => {
   const platform = createFakePlatform()
   if (stored !== undefined) platform.kv.set('info', stored)
   const storage = createStorage(platform.storage)
-  return { kv: platform.kv, storage, session: createSession(storage, createPinia()) }
+  return { kv: platform.kv, storage, session: createSession(storage) }
 }
 
 describe('session store', () => {

@@ -1,0 +1,35 @@
+import type { LoadPage, MovedPath } from './pages'
+
+// The code of what the first frame does not draw: the screens a move opens, and the controls
+// drawn on a tap, a scroll or an answer. Each import carries the list of files its code needs,
+// which the browser then fetches together; here, that list comes with the first touch or the
+// first move (see `laterCode`) rather than with the entry.
+
+/** Each screen that a move opens, by its path. */
+export const screenCode = {
+  'pages/goods/goods': () => import('@/pages/goods/goods.vue'),
+  'pages/address/address': () => import('@/pages/address/address.vue'),
+  'pages/addressEdit/addressEdit': () => import('@/pages/addressEdit/addressEdit.vue'),
+  'pages/exchange/exchange': () => import('@/pages/exchange/exchange.vue'),
+  'pages/waiting/waiting': () => import('@/pages/waiting/waiting.vue'),
+  'pages/history/history': () => import('@/pages/history/history.vue'),
+  'pages/addGoods/addGoods': () => import('@/pages/addGoods/addGoods.vue'),
+  'pages/details/details': () => import('@/pages/details/details.vue'),
+  'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
+  'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
+  'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
+  'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
+  'pages/shopOrder/shopOrder': () => import('@/pages/shopOrder/shopOrder.vue'),
+  'pages/orderDetail2/orderDetail2': () => import('@/pages/orderDetail2/orderDetail2.vue'),
+  'pages/saleMessage/saleMessage': () => import('@/pages/saleMessage/saleMessage.vue'),
+} satisfies Record<MovedPath, LoadPage>
+
+/** Above every screen that has one; neither the entry screen nor the login screen does. */
+export const titleBar = () => import('./TitleBar.vue')
+
+// The market home's controls that only a tap, a scroll or an answer brings up.
+export const regionPopup = () => import('@/components/search-box/region-popup.vue')
+export const updateModel = () => import('@/components/update-model/update-model.vue')
+export const updatePanel = () => import('@/components/update-panel/update-panel.vue')
+export const backTop = () => import('@/pages/index/back-top.vue')
+export const listEmpty = () => import('@/components/my-refresh/list-empty.vue')
