@@ -4,6 +4,7 @@ import type { Tx } from '../db/change'
 import { Refusal } from '../http/envelope'
 import { memberAddress } from './member-address'
 import { releaseBond } from './ledger'
+import { goodsWithPlaces, isListed } from './goods'
 import type { ExorderRow } from '../db/schema'
 import type { OfferableGoods } from '../../../contract/exgoods'
 
@@ -21,13 +22,9 @@ export type OfferableRow = OfferableGoods & { id: number }
 
 /** The member's own goods he may offer now: approved, on sale, not removed; newest first. */
 export async function offerableGoods(db: Db, userid: number): Promise<OfferableRow[]> {
-  const rows = await db
-    .selectFrom('goods as g')
+  const rows = await goodsWithPlaces(db)
     .leftJoin('conditions as c', 'c.id', 'g.brandnew')
     .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .leftJoin('regions as rp', 'rp.id', 'g.province_id')
-    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
-    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
     .select((eb) => [
       'g.id',
       'g.img_url',
@@ -58,11 +55,7 @@ export const placeName = (names: string[], separator = '') =>
 /** Both goods of an application, each with what the checks and the record need. */
 function lockGoods(tx: Tx, ids: number[]) {
   return (
-    tx
-      .selectFrom('goods as g')
-      .leftJoin('regions as rp', 'rp.id', 'g.province_id')
-      .leftJoin('regions as rc', 'rc.id', 'g.city_id')
-      .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+    goodsWithPlaces(tx)
       .select([
         'g.id',
         'g.userid',
@@ -88,8 +81,6 @@ function lockGoods(tx: Tx, ids: number[]) {
 }
 
 type LockedGoods = Awaited<ReturnType<typeof lockGoods>>[number]
-
-const isListed = (g: LockedGoods) => g.is_state === 1 && g.is_on_sale === 1 && !g.deleted_at
 
 /** Where one side receives the other's goods: the address of its goods, or, when that address
  * has been removed since, the goods' own place with nobody named. */

@@ -257,6 +257,19 @@ const cardFields = (eb: GoodsRowsEb) => {
 /** Whether a page is one range of the goods table itself. */
 const ofGoodsTable = (shape: Shape) => !inIndex(shape) && (!shape.cat || shape.name.kind === 'scan')
 
+/** Goods rows (`g`) with their province, city and district rows (`rp`, `rc`, `ra`), whose names
+ * every screen that shows where a goods is needs. */
+export const goodsWithPlaces = (db: Db) =>
+  db
+    .selectFrom('goods as g')
+    .leftJoin('regions as rp', 'rp.id', 'g.province_id')
+    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
+    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+
+/** Whether a goods is on the market: approved, on sale and not removed. */
+export const isListed = (g: { is_state: number; is_on_sale: number; deleted_at: unknown }) =>
+  g.is_state === 1 && g.is_on_sale === 1 && !g.deleted_at
+
 const pageQuery = preparedByShape(shapeKey, (shape: Shape) => (db: Db, p: Slots<Values>) => {
   const postgres = engineOf(db) === 'postgres'
   // SQLite reads the cards straight from a range of the goods table: a row skipped by the offset

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
+import { goodsWithPlaces } from './goods'
 import type { Tx } from '../db/change'
 import { Refusal } from '../http/envelope'
 import { memberAddress, type MemberAddress } from './member-address'
@@ -481,12 +482,8 @@ export const pathList = (json: string): string[] => {
  * that the links of his requests and orders keep working. Anyone else is refused.
  */
 export async function goodsDetail(db: Db, reader: number, goodsid: number): Promise<GoodsDetailRow> {
-  const row = await db
-    .selectFrom('goods as g')
+  const row = await goodsWithPlaces(db)
     .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .leftJoin('regions as rp', 'rp.id', 'g.province_id')
-    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
-    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
     .select([
       'g.id',
       'g.userid',

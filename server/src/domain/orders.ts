@@ -7,6 +7,7 @@ import { sameAmount, type PayableCheck } from '../pay/payable'
 import { ownAddress, listAddresses } from './addresses'
 import { cancelOpenExchanges, EXCHANGE, placeName, receiving } from './exchanges'
 import { creditPayment, holdEscrow, payEscrow, refundEscrow } from './ledger'
+import { goodsWithPlaces, isListed } from './goods'
 import { formatFen } from './money'
 import type { MemberOrder, OrderAddress, PurchaseGoods } from '../../../contract/exgoods'
 
@@ -66,11 +67,7 @@ export async function openPurchaseOf(tx: Db, goodsId: number): Promise<MemberOrd
 
 /** The goods with what buying it needs to know, its row locked when `lock`. */
 async function goodsForPurchase(tx: Db, goodsId: number, lock: boolean) {
-  let query = tx
-    .selectFrom('goods as g')
-    .leftJoin('regions as rp', 'rp.id', 'g.province_id')
-    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
-    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
+  let query = goodsWithPlaces(tx)
     .select([
       'g.id',
       'g.userid',
@@ -96,9 +93,6 @@ async function goodsForPurchase(tx: Db, goodsId: number, lock: boolean) {
 }
 
 type PurchaseGoodsRow = NonNullable<Awaited<ReturnType<typeof goodsForPurchase>>>
-
-const isListed = (g: Pick<PurchaseGoodsRow, 'is_state' | 'is_on_sale' | 'deleted_at'>) =>
-  g.is_state === 1 && g.is_on_sale === 1 && !g.deleted_at
 
 async function inAgreedExchange(tx: Db, goodsId: number): Promise<boolean> {
   const row = await tx

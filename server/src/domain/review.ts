@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { goodsWithPlaces } from './goods'
 import { change, changed } from '../db/change'
 import { pathList } from './mygoods'
 
@@ -65,15 +66,11 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('is_state', '=', waiting)
     .executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('goods as g')
+  const rows = await goodsWithPlaces(db)
     .innerJoin('members as m', 'm.id', 'g.userid')
     .leftJoin('categories as k', 'k.id', 'g.cat_id')
     .leftJoin('categories as t', 't.id', 'k.parent_id')
     .leftJoin('conditions as c', 'c.id', 'g.brandnew')
-    .leftJoin('regions as rp', 'rp.id', 'g.province_id')
-    .leftJoin('regions as rc', 'rc.id', 'g.city_id')
-    .leftJoin('regions as ra', 'ra.id', 'g.area_id')
     .leftJoin('regions as xp', 'xp.id', 'g.rest_province')
     .leftJoin('regions as xc', 'xc.id', 'g.rest_city')
     .select((eb) => [
