@@ -101,6 +101,10 @@ export function formatTime(seconds: number): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }
 
+/** A service time as a `<time>` element: readable, and exact for the machine. */
+export const timeElement = (seconds: number) =>
+  html`<time datetime="${new Date(seconds * 1000).toISOString()}">${formatTime(seconds)}</time>`
+
 /** The way between the pages of a paged console list at `path`; nothing when there is one page. */
 export function pager(path: string, page: number, allPage: number): Html | string {
   if (allPage <= 1) return ''

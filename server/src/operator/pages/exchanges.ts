@@ -3,7 +3,7 @@ import { formatFen } from '../../domain/money'
 import { formNumber } from '../form'
 import { html } from '../html'
 import type { ConsolePage } from '../index'
-import { BASE, formatTime, pager } from '../layout'
+import { BASE, formatTime, pager, timeElement } from '../layout'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/exchanges`
@@ -39,9 +39,7 @@ const confirmed = (status: number) => (status === 2 ? '已确认' : '—')
 function row(e: OperatorExchange) {
   return html`<tr>
     <td>${e.id}</td>
-    <td>
-      <time datetime="${new Date(e.created_at * 1000).toISOString()}">${formatTime(e.created_at)}</time>
-    </td>
+    <td>${timeElement(e.created_at)}</td>
     <td>${STATES[e.order_status] ?? e.order_status}</td>
     <td>${e.shipping_state === 1 ? '快递' : '当面'}</td>
     <td>${member(e.username, e.nickname)}</td>

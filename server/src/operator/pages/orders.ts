@@ -3,16 +3,13 @@ import { formatFen } from '../../domain/money'
 import { formNumber } from '../form'
 import { html } from '../html'
 import type { ConsolePage } from '../index'
-import { BASE, formatTime, pager } from '../layout'
+import { BASE, pager, timeElement } from '../layout'
 
 const PAGE_SIZE = 30
 const PATH = `${BASE}/orders`
 
 const member = (username: string, nickname: string) =>
   html`${username}${nickname && html`<br /><small>${nickname}</small>`}`
-
-const time = (seconds: number) =>
-  html`<time datetime="${new Date(seconds * 1000).toISOString()}">${formatTime(seconds)}</time>`
 
 /** Where the buyer's money is now. */
 function money(order: ConsoleOrder) {
@@ -31,7 +28,7 @@ function state(order: ConsoleOrder) {
     case 'WAITRECEIVE':
       return '待收货'
     case 'FINISH':
-      return html`已完成<br /><small>${time(order.confirm_time)}</small>`
+      return html`已完成<br /><small>${timeElement(order.confirm_time)}</small>`
     default:
       return html`已取消${order.cancel_reason && html`<br /><small>${order.cancel_reason}</small>`}`
   }
@@ -45,7 +42,7 @@ function shipping(order: ConsoleOrder) {
 
 function row(order: ConsoleOrder) {
   return html`<tr>
-    <td>${order.ordersn}<br /><small>${time(order.created_at)}</small></td>
+    <td>${order.ordersn}<br /><small>${timeElement(order.created_at)}</small></td>
     <td>${order.goodsname}<br /><small>商品编号 ${order.goodsid}</small></td>
     <td>${member(order.buyer, order.buyerNickname)}</td>
     <td>${member(order.seller, order.sellerNickname)}</td>
@@ -55,7 +52,7 @@ function row(order: ConsoleOrder) {
       >
     </td>
     <td>
-      ${order.pay_status === 1 ? html`已付款<br /><small>${time(order.pay_time)}</small>` : '未付款'}<br /><small
+      ${order.pay_status === 1 ? html`已付款<br /><small>${timeElement(order.pay_time)}</small>` : '未付款'}<br /><small
         >${money(order)}</small
       >
     </td>
