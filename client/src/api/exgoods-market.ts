@@ -1,7 +1,6 @@
 import type { ParamValue } from '@contract/envelope'
 import * as contract from '@contract/exgoods-market'
-import type { AppContext } from '@/app/context'
-import { sessionParams } from './session-params'
+import { sessionParams, type ApiHost } from './session-params'
 
 // The calls of the market home, the screen every start draws. The family's other calls, and a
 // re-export of these, are in exgoods.ts.
@@ -21,7 +20,7 @@ export interface IndexGoodsFilter {
  * itself. */
 export const SEARCH_GOODS_URL = contract.getindexExgoods.path
 
-export function exgoodsApi(app: AppContext) {
+export function exgoodsApi(app: ApiHost) {
   return {
     getindexExgoods(filter: IndexGoodsFilter) {
       const { userid, sessionid } = sessionParams(app)

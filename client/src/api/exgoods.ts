@@ -1,7 +1,6 @@
 import type { AnswerOf, ParamValue } from '@contract/envelope'
 import * as contract from '@contract/exgoods'
-import type { AppContext } from '@/app/context'
-import { sessionParams } from './session-params'
+import { sessionParams, type ApiHost } from './session-params'
 
 // The market home's calls, which the entry carries, are a module of their own: a bundler puts a
 // whole module into one chunk, so every call kept beside them would ride in the entry too.
@@ -20,7 +19,7 @@ export type EditedGoodsFields = Omit<contract.EditedGoods, 'id' | 'username' | '
 export type NewGoodsFields = Omit<contract.NewGoods, 'username' | 'is_on_sale'>
 
 /** Posting, editing and removing the member's own goods, and the form's lists. */
-export function myGoodsApi(app: AppContext) {
+export function myGoodsApi(app: ApiHost) {
   const username = () => app.session.username ?? ''
   return {
     getbrandnew: () => app.api.send(contract.getbrandnew, sessionParams(app)),
@@ -57,7 +56,7 @@ export function myGoodsApi(app: AppContext) {
 }
 
 /** The member's address book. */
-export function addressApi(app: AppContext) {
+export function addressApi(app: ApiHost) {
   return {
     ajaxAddress: () => app.api.send(contract.ajaxAddress, sessionParams(app)),
     addAddress: (fields: contract.AddressFields) =>
@@ -72,7 +71,7 @@ export function addressApi(app: AppContext) {
 }
 
 /** The exchange application from a goods' details: what the member may offer, and the offer. */
-export function applyApi(app: AppContext) {
+export function applyApi(app: ApiHost) {
   return {
     getmyWantExgoods: () => app.api.send(contract.getmyWantExgoods, sessionParams(app)),
     subWantexgoods: (wantgoodsid: number | string, goodsid: number | string) =>
@@ -86,7 +85,7 @@ export const REQUESTS_URL = contract.getRequestNews.path
 
 /** Moving an exchange on, each side from its own list: the owner answers, each side registers
  * its bond before paying it, and each side confirms the exchange complete. */
-export function exchangeApi(app: AppContext) {
+export function exchangeApi(app: ApiHost) {
   return {
     saveExorderstate: (orderid: number | string, order_status: 1 | 3) =>
       app.api.send(contract.saveExorderstate, { ...sessionParams(app), orderid, order_status }),
@@ -108,7 +107,7 @@ export const BUY_ORDERS_URL = contract.getBuyorderList.path
 export const SELL_ORDERS_URL = contract.getSellorderList.path
 
 /** Buying a goods outright: what it would take, the order, and the order's later steps. */
-export function purchaseApi(app: AppContext) {
+export function purchaseApi(app: ApiHost) {
   return {
     tocart: (goods_id: number | string) => app.api.send(contract.tocart, { ...sessionParams(app), goods_id }),
     cart3: (goods_id: number | string, address_id: number | string) =>

@@ -1,8 +1,7 @@
 import * as contract from '@contract/index'
-import type { AppContext } from '@/app/context'
-import { sessionParams } from './session-params'
+import { sessionParams, type ApiHost } from './session-params'
 
-export function indexApi(app: AppContext) {
+export function indexApi(app: ApiHost) {
   return {
     getad: () => app.api.send(contract.getad, sessionParams(app)),
     appVersion: () => app.api.send(contract.appVersion, {}),

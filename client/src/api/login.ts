@@ -1,8 +1,7 @@
 import * as contract from '@contract/login'
-import type { AppContext } from '@/app/context'
-import { sessionParams } from './session-params'
+import { sessionParams, type ApiHost } from './session-params'
 
-export function loginApi(app: AppContext) {
+export function loginApi(app: ApiHost) {
   return {
     login: (username: string, password: string, clientid: string) =>
       app.api.send(contract.login, { username, password, clientid }),
@@ -12,7 +11,7 @@ export function loginApi(app: AppContext) {
 
 /** The SMS code request. It carries no session; `content_type` goes only from the callers that
  * send it, the others leave the name out of the form. */
-export function smsApi(app: Pick<AppContext, 'api'>) {
+export function smsApi(app: Pick<ApiHost, 'api'>) {
   const withoutType = { ...contract.mobileSms, params: ['mobile'] as const }
   return {
     mobileSms: (mobile: string, content_type?: number) =>

@@ -1,8 +1,7 @@
 import * as contract from '@contract/paytest'
-import type { AppContext } from '@/app/context'
-import { sessionParams } from './session-params'
+import { sessionParams, type ApiHost } from './session-params'
 
-export function paytestApi(app: Pick<AppContext, 'api' | 'session'>) {
+export function paytestApi(app: Pick<ApiHost, 'api' | 'session'>) {
   return {
     payment: (order_type: contract.OrderType, total_amount: string, orderid?: number | string) =>
       app.api.send(contract.payment, { ...sessionParams(app), order_type, total_amount, orderid }),

@@ -1,9 +1,8 @@
 import * as contract from '@contract/webmember'
-import type { AppContext } from '@/app/context'
-import { sessionParams } from './session-params'
+import { sessionParams, type ApiHost } from './session-params'
 
 /** The region tree is the same for every member, so these calls carry no session. */
-export function webmemberApi(app: Pick<AppContext, 'api'>) {
+export function webmemberApi(app: Pick<ApiHost, 'api'>) {
   return {
     getProvince: () => app.api.send(contract.getProvince, {}),
     getArea: (id: string | number) => app.api.send(contract.getArea, { id }),
@@ -11,7 +10,7 @@ export function webmemberApi(app: Pick<AppContext, 'api'>) {
 }
 
 /** Calls about the signed-in member that carry his id but no session. */
-export function memberRankApi(app: Pick<AppContext, 'api' | 'session'>) {
+export function memberRankApi(app: Pick<ApiHost, 'api' | 'session'>) {
   return {
     getMemberRank: () => app.api.send(contract.getMemberRank, { userid: sessionParams(app).userid }),
   }

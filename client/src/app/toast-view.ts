@@ -6,12 +6,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import { MESSAGE_LAYER, TOAST_DURATION } from './toast'
-
-/** One message or indicator on screen. */
-export interface ToastFace {
-  close(): void
-}
+import { MESSAGE_LAYER, TOAST_DURATION, type ToastFace } from './toast'
 
 // A plain toast from a failed call must not close the loading indicator of another call.
 allowMultipleToast(true)

@@ -1,5 +1,3 @@
-import type { ToastFace } from './toast-view'
-
 export const TOAST_DURATION = 1500
 
 /** Messages and the loading indicator lie above everything, the launch image (9999) included:
@@ -23,7 +21,16 @@ export interface Toaster {
   hideLoading(): void
 }
 
-export type ToastView = typeof import('./toast-view')
+/** One message or indicator on screen. */
+export interface ToastFace {
+  close(): void
+}
+
+/** The code that draws toasts (`toast-view.ts`), a chunk of its own. */
+export interface ToastView {
+  showText(text: string, withIcon: boolean): ToastFace
+  showLoading(text: string): ToastFace
+}
 
 export interface ToasterOptions {
   /** The follow-up of a toast given none. */
