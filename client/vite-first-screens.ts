@@ -33,7 +33,7 @@ export function firstScreensPreload(): Plugin {
       base = config.base
     },
     async transform(code, id) {
-      if (!/[\\/]src[\\/]app[\\/]pages\.ts$/.test(id)) return null
+      if (!/[\\/]src[\\/]pages[\\/]registry\.ts$/.test(id)) return null
       const nodes = [...nodesOf(this.parse(code, { lang: 'ts' }))]
       const entryPath = nodes
         .filter((n) => n.type === 'VariableDeclarator')

@@ -1,4 +1,4 @@
-import type { LoadPage, MovedPath } from './pages'
+import type { LoadPage, MovedPath } from './app/pages'
 
 // The code of what the first frame does not draw: the screens a move opens, and the controls
 // drawn on a tap, a scroll or an answer. Each import carries the list of files its code needs,
@@ -25,7 +25,7 @@ export const screenCode = {
 } satisfies Record<MovedPath, LoadPage>
 
 /** Above every screen that has one; neither the entry screen nor the login screen does. */
-export const titleBar = () => import('./TitleBar.vue')
+export const titleBar = () => import('./app/TitleBar.vue')
 
 // The market home's controls that only a tap, a scroll or an answer brings up.
 export const regionPopup = () => import('@/components/search-box/region-popup.vue')

@@ -3,7 +3,8 @@ import AppShell from './app/AppShell.vue'
 import { configFromBuild } from './app/config'
 import { createAppContext, installAppContext } from './app/context'
 import { createWebHistory } from './app/history'
-import { laterCode } from './app/lazy-component'
+import { laterCode } from './later'
+import { screens } from './pages/registry'
 import { createWebPlatform } from './platform/web'
 // Every start draws the entry screen (a link to another screen opens above it), so its code
 // comes in the entry file itself rather than in a chunk fetched after it.
@@ -11,7 +12,7 @@ import './pages/index/index.vue'
 
 const config = configFromBuild()
 const platform = createWebPlatform(config.baseUrl.replace(/\/api\/?$/, ''))
-const ctx = createAppContext({ platform, config, history: createWebHistory() })
+const ctx = createAppContext({ platform, config, history: createWebHistory(), screens })
 
 // The first screens' code and requests set off before the shell mounts, so that none of them
 // waits for it.

@@ -6,7 +6,8 @@ import { createAppContext, installAppContext, type AppContext } from '@/app/cont
 import { loadToastView } from '@/app/toast'
 import { createMemoryHistory, type HistoryPort } from '@/app/history'
 import { parseUrl } from '@/app/navigator'
-import { createRegistry, pages as appPages, type PageEntry } from '@/app/pages'
+import { createRegistry, type PageEntry } from '@/app/pages'
+import { pages as appPages, screens } from '@/pages/registry'
 import type { MemberInfo } from '@contract/login'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 import { createFakeService, type FakeService } from './fake-service'
@@ -85,7 +86,7 @@ export async function mountApp(options: HarnessOptions = {}): Promise<Harness> {
     config: { baseUrl: BASE_URL, recordNo: '沪ICP备00000000号' },
     history: options.history ?? aloneAt(options.url ?? '', options.pages ?? appPages),
     transport: service.transport,
-    pages: options.pages as readonly PageEntry[] | undefined,
+    screens: { ...screens, pages: (options.pages as readonly PageEntry[] | undefined) ?? appPages },
   })
   // As the app starts: the first screens are opened, and their requests sent, before the shell mounts.
   ctx.start()

@@ -3,6 +3,7 @@ import type { App, Component } from 'vue'
 import { createAppContext, installAppContext, type AppContext } from '@/app/context'
 import { loadToastView } from '@/app/toast'
 import { createMemoryHistory } from '@/app/history'
+import { screens } from '@/pages/registry'
 import type { MemberInfo } from '@contract/login'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 import { createFakeService, type FakeService } from './fake-service'
@@ -43,6 +44,7 @@ export async function mountControl(
     config: { baseUrl: BASE_URL, recordNo: '沪ICP备00000000号' },
     history: createMemoryHistory(''),
     transport: service.transport,
+    screens,
   })
   const host = document.createElement('div')
   document.body.appendChild(host)

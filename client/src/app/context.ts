@@ -6,7 +6,7 @@ import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import { BUS_KEY, createBus } from './bus'
 import { createNavigator } from './navigator'
-import { createRegistry, ENTRY_PAGE, LOGIN_PAGE, type PageEntry } from './pages'
+import { createRegistry, type Screens } from './pages'
 import { createToaster } from './toast'
 import type { HistoryPort } from './history'
 import { runStep } from './lifecycle'
@@ -21,15 +21,16 @@ export interface AppContextOptions {
   config: AppConfig
   history: HistoryPort
   transport?: Transport
-  pages?: readonly PageEntry[]
+  /** The app's screens, from the registry beside them. */
+  screens: Screens
 }
 
 /** Everything the screens use, built once per app run (and once per test). */
 export function createAppContext(options: AppContextOptions) {
-  const { platform, config } = options
+  const { platform, config, screens } = options
   const storage = createStorage(platform.storage)
   const session = createSession(storage)
-  const nav = createNavigator(createRegistry(options.pages), options.history, runStep, {
+  const nav = createNavigator(createRegistry(screens.pages), screens.entry, options.history, runStep, {
     notBuilt: () => toast.plain(NOT_BUILT_TEXT),
   })
   const toast = createToaster({ back: () => nav.back(1), bind: nav.onBehalf })
@@ -42,12 +43,12 @@ export function createAppContext(options: AppContextOptions) {
       hideLoading: toast.hideLoading,
       expire() {
         session.clear_info()
-        nav.relaunch(LOGIN_PAGE)
+        nav.relaunch(screens.login)
       },
     },
   })
   const bus = createBus()
-  const startup = createStartup(platform, nav)
+  const startup = createStartup(platform, nav, screens.pushOpens)
   /**
    * Opens the first screens, which the shell draws once it mounts. Nothing of theirs waits for
    * that: their code is asked for, and their first requests are sent, right here. When the entry
@@ -62,12 +63,12 @@ export function createAppContext(options: AppContextOptions) {
       load().catch(() => undefined)
       if (early) page.early = api.ahead(() => early(ctx, page === nav.top()))
     }
-    if (!nav.tabs.some((tab) => tab.entry.path === ENTRY_PAGE)) {
+    if (!nav.tabs.some((tab) => tab.entry.path === screens.entry)) {
       startup.closeLaunchLater()
       startup.wirePush()
     }
   }
-  const ctx = { platform, config, storage, session, nav, toast, api, bus, startup, start }
+  const ctx = { platform, config, storage, session, nav, toast, api, bus, startup, start, screens }
   return ctx
 }
 

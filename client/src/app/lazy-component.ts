@@ -1,8 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
 
-/** The code of what the first frame does not draw (see `later-code.ts`). */
-export const laterCode = () => import('./later-code')
-
 /**
  * A component whose code is fetched the first time it is drawn; until the code is there it draws
  * nothing. Props, listeners and slots go through to it. Vue's own async components handle

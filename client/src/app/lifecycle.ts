@@ -1,6 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue'
 import { ApiFailure } from '@/services/api'
-import type { PageHooks, PageInstance, Query } from './navigator'
+import type { PageHooks, PageInstance } from './navigator'
+import type { LoadQuery, PagePath } from './pages'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
@@ -33,7 +34,14 @@ function hook<K extends keyof PageHooks>(kind: K) {
   }
 }
 
-export const onLoad: (step: (query: Query) => unknown) => void = hook('load')
+/**
+ * The screen's load step, given its query. A screen names its own path to read the keys its
+ * registry row declares (`onLoad<'pages/details/details'>((query) => query.id)`); values are
+ * texts, and any key may be missing from an address typed or linked from outside.
+ */
+export const onLoad = hook('load') as <P extends PagePath = never>(
+  step: (query: [P] extends [never] ? Record<never, never> : LoadQuery<P>) => unknown,
+) => void
 export const onShow: (step: () => unknown) => void = hook('show')
 export const onHide: (step: () => unknown) => void = hook('hide')
 export const onUnload: (step: () => unknown) => void = hook('unload')
@@ -41,6 +49,9 @@ export const onPullDownRefresh: (step: () => unknown) => void = hook('pullDown')
 export const onReachBottom: (step: () => unknown) => void = hook('reachBottom')
 export const onTitleButtonTap: (step: (index: number) => unknown) => void = hook('titleButton')
 export const onPageScroll: (step: (scrollTop: number) => unknown) => void = hook('scroll')
+/** The screen in front is asked for again (a notification about it): it shows fresh data, as
+ * its pull-down would. Each paged list of the screen registers its reload here itself. */
+export const onRefresh: (step: () => unknown) => void = hook('refresh')
 
 export function stopPullDownRefresh(page: PageInstance = usePage()) {
   page.frame?.stopPullDown()

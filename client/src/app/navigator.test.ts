@@ -17,7 +17,7 @@ describe('the five moves', () => {
   it('push stacks screens with text query values and back closes the top ones', async () => {
     const app = await open()
     app.ctx.nav.push('pages/info/info', { id: 5, name: '自行车 二手' })
-    app.ctx.nav.push('pages/wallet/wallet?x=1')
+    app.ctx.nav.push('pages/wallet/wallet', { x: 1 })
     await app.flush()
     expect(paths(app)).toEqual([
       'pages/mainShop/mainShop',
@@ -121,7 +121,7 @@ describe('screens not built yet', () => {
 describe('screen steps', () => {
   it('load runs once with the query, then show; hide and show follow the front screen', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/info/info?k=v')
+    app.ctx.nav.push('pages/info/info', { k: 'v' })
     await app.flush()
     app.ctx.nav.back(1)
     await app.flush()

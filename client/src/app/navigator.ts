@@ -1,11 +1,11 @@
 import { shallowReactive, shallowRef } from 'vue'
 import {
-  ENTRY_PAGE,
   isBuilt,
   type BuiltPage,
+  type MoveTo,
   type PageEntry,
+  type PagePath,
   type PageRegistry,
-  type PageUrl,
   type StackPath,
   type TabPath,
 } from './pages'
@@ -23,6 +23,7 @@ export interface PageHooks {
   reachBottom: (() => unknown)[]
   titleButton: ((index: number) => unknown)[]
   scroll: ((scrollTop: number) => unknown)[]
+  refresh: (() => unknown)[]
 }
 
 /** One open screen. */
@@ -76,6 +77,8 @@ interface Resolved {
  */
 export function createNavigator(
   registry: PageRegistry,
+  /** The screen every start opens (see `start`). */
+  entryPath: TabPath,
   history: HistoryPort,
   run: StepRunner,
   options: NavigatorOptions = {},
@@ -114,6 +117,7 @@ export function createNavigator(
         reachBottom: [],
         titleButton: [],
         scroll: [],
+        refresh: [],
       },
     }
   }
@@ -196,7 +200,7 @@ export function createNavigator(
     settle()
   }
 
-  function push(target: PageUrl<StackPath>, query?: QueryValues) {
+  function push(target: string, query?: QueryValues) {
     const r = resolve(target, query)
     if (!r) return false
     if (r.entry.tab) throw new Error(`push cannot open the tab screen ${r.entry.path}`)
@@ -207,7 +211,7 @@ export function createNavigator(
   }
 
   /** Closes the screen whose step asks (else the one in front) and opens the target in its place. */
-  function replace(target: PageUrl<StackPath>, query?: QueryValues) {
+  function replace(target: string, query?: QueryValues) {
     const r = resolve(target, query)
     if (!r) return false
     if (r.entry.tab) throw new Error(`replace cannot open the tab screen ${r.entry.path}`)
@@ -233,7 +237,7 @@ export function createNavigator(
     return true
   }
 
-  function relaunch(target: PageUrl, query?: QueryValues) {
+  function relaunch(target: string, query?: QueryValues) {
     const r = resolve(target, query)
     if (!r) return false
     relaunchAt(r)
@@ -248,6 +252,19 @@ export function createNavigator(
     showTab(r)
     history.back(from, r.entry.path, snapshot())
     settle()
+    return true
+  }
+
+  /**
+   * A screen asked for while it is already in front (a notification about it) gets no second copy
+   * above itself: it shows fresh data instead, as a pull-down of its list would. False when the
+   * screen at `path` is not the one in front.
+   */
+  function refreshFront(path: StackPath): boolean {
+    const front = top()
+    if (front?.entry.path !== path) return false
+    // A screen still waiting for its code loads fresh data once it mounts.
+    if (front.mounted) for (const step of front.hooks.refresh) runAs(front, step)
     return true
   }
 
@@ -289,7 +306,7 @@ export function createNavigator(
     if (state && restore(state)) return
     const link = url ? resolve(url) : null
     if (link?.entry.tab) return relaunchAt(link)
-    relaunchAt(resolve(ENTRY_PAGE, undefined, true)!)
+    relaunchAt(resolve(entryPath, undefined, true)!)
     if (link) {
       stack.push(open(link))
       history.push(link.url, snapshot())
@@ -330,11 +347,13 @@ export function createNavigator(
     top,
     mounted,
     attachFrame: (page: PageInstance, frame: NonNullable<PageInstance['frame']>) => void (page.frame = frame),
-    push,
-    replace,
-    relaunch,
+    // Each move checks its path and query against the registry's declaration of the screen.
+    push: push as MoveTo<StackPath>,
+    replace: replace as MoveTo<StackPath>,
+    relaunch: relaunch as MoveTo<PagePath>,
     switchTab,
     back,
+    refreshFront,
     start,
     /** Whether the screen has one below it to go back to. */
     canGoBack: (page: PageInstance) =>

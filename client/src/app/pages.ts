@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
-import { exgoodsApi } from '@/api/exgoods-market'
-import { indexApi } from '@/api/index'
-import type { AppContext } from './context'
-import { laterCode } from './lazy-component'
+// Only the table's type: the path and query types are derived from its rows, while the rows
+// themselves come in at start-up through `createAppContext`.
+import type { pageTable } from '@/pages/registry'
+import type { Api } from '@/services/api'
+import type { UserStore } from '@/services/session'
 
 export interface TitleButton {
   text: string
@@ -38,189 +39,95 @@ export type LoadPage = () => Promise<{ default: Component }>
 /** A screen's first requests, sent as the app opens at it, before the shell has mounted; `front`
  * tells whether it opens in front, where its show step runs at once. Its load and show steps
  * later send the same requests and are handed these answers (see `api.ahead`). */
-export type EarlyRequests = (app: AppContext, front: boolean) => void
+export type EarlyRequests = (app: { api: Api; session: UserStore }, front: boolean) => void
 
-/** Marks a built screen whose code comes by way of `later-code.ts` (see `byMove`). */
-const BY_MOVE = 'by-move'
+/** The keys of a screen's query and the texts each takes; a key marked optional may be left
+ * out. Values arrive as texts whatever a move gave. */
+export type QuerySpec = Record<string, string>
 
-interface PageRow extends PageOptions {
+/** A row's declaration of the query its screen takes: `query: takes<{ id: string }>()`. Only a
+ * type: at run time the field is empty. */
+export const takes = <Q extends QuerySpec>(): Q => undefined as unknown as Q
+
+/** Marks a built screen whose code comes by way of `later-code.ts` (see the registry). */
+export const BY_MOVE = 'by-move'
+
+export interface PageRow extends PageOptions {
   path: `pages/${string}/${string}`
   /** Present once the screen is built: its code, or `BY_MOVE`. */
   load?: LoadPage | typeof BY_MOVE
   early?: EarlyRequests
+  /** The query the screen takes (`takes<…>()`); without it, none. */
+  query?: QuerySpec
 }
 
 /**
  * A screen not built yet, by the name of its folder (it lives at `pages/<name>/<name>`): only its
  * path is known, so that links and moves to it are typed and tell the member it is coming. It
- * becomes a row with its options when it is built.
+ * becomes a row with its options, and its query, when it is built.
  */
-type LaterName = string
+export type LaterName = string
 
 // `const` keeps every path and name a literal, so that the path types below list exactly these
 // screens.
-const definePages = <const T extends readonly (PageRow | LaterName)[]>(rows: T): T => rows
-
-const pageTable = definePages([
-  {
-    path: 'pages/index/index',
-    navigation: 'custom',
-    pullDown: true,
-    tab: { order: 1, label: '交换售买', icon: 'exchange', selectedIcon: 'exchange' },
-    load: () => import('@/pages/index/index.vue'),
-    early(app, front) {
-      if (!app.session.signedIn) return
-      // As the load step asks for the first page and then, in front, the show step for the rest.
-      const exgoods = exgoodsApi(app)
-      void exgoods.getindexExgoods({ page: 1 })
-      if (!front) return
-      void indexApi(app).getad()
-      void exgoods.get_indexsubcategory()
-      void exgoods.getUnreadnum()
-    },
-  },
-  { path: 'pages/login/login', navigation: 'custom', load: () => import('@/pages/login/login.vue') },
-  'forget',
-  'message',
-  { path: 'pages/goods/goods', title: '我的店铺', load: BY_MOVE },
-  {
-    path: 'pages/mine/mine',
-    title: '我的',
-    navigation: 'float',
-    titleColor: 'white',
-    tab: { order: 4, label: '个人中心', icon: 'mine', selectedIcon: 'mine' },
-  },
-  'info',
-  'wallet',
-  {
-    path: 'pages/address/address',
-    title: '地址管理',
-    load: BY_MOVE,
-  },
-  'withdraw',
-  'balance',
-  {
-    path: 'pages/addressEdit/addressEdit',
-    title: '编辑地址',
-    load: BY_MOVE,
-  },
-  'settings',
-  'feedback',
-  'team',
-  {
-    path: 'pages/exchange/exchange',
-    title: '我被请求',
-    load: BY_MOVE,
-  },
-  'share',
-  { path: 'pages/waiting/waiting', title: '我的请求', load: BY_MOVE },
-  {
-    path: 'pages/history/history',
-    title: '交换历史',
-    load: BY_MOVE,
-  },
-  { path: 'pages/addGoods/addGoods', title: '添加物品', load: BY_MOVE },
-  {
-    path: 'pages/details/details',
-    title: '详情',
-    navigation: 'transparent',
-    load: BY_MOVE,
-  },
-  'system',
-  'register',
-  'recharge',
-  'systemDetail',
-  'upgrade',
-  {
-    path: 'pages/addAddress/addAddress',
-    title: '添加新地址',
-    load: BY_MOVE,
-  },
-  'transfer',
-  {
-    path: 'pages/editGoods/editGoods',
-    title: '编辑物品',
-    load: BY_MOVE,
-  },
-  'changePass',
-  'auth',
-  {
-    path: 'pages/goodsList/goodsList',
-    navigation: 'custom',
-    load: BY_MOVE,
-  },
-  'feedList',
-  'feedDetail',
-  'changePass1',
-  'changePass2',
-  'agreement',
-  'custom',
-  'novice',
-  'noviceDetail',
-  {
-    path: 'pages/searchList/searchList',
-    title: '查询结果',
-    load: BY_MOVE,
-  },
-  'download',
-  'exdownload',
-  'luckDraw',
-  'sign1',
-  'shopList',
-  'shopDetail',
-  'shopCart',
-  {
-    path: 'pages/mainShop/mainShop',
-    navigation: 'custom',
-    pullDown: true,
-    tab: { order: 2, label: '平台商城', icon: 'shop', selectedIcon: 'shop' },
-  },
-  {
-    path: 'pages/secondShop/secondShop',
-    navigation: 'custom',
-    pullDown: true,
-    tab: { order: 3, label: '健康商城', icon: 'health', selectedIcon: 'health' },
-  },
-  {
-    path: 'pages/shopOrder/shopOrder',
-    title: '我的订单',
-    load: BY_MOVE,
-  },
-  'orderDetail',
-  'orderDetail1',
-  'shopSearchList',
-  'collectList',
-  'pointChange',
-  'luckList',
-  {
-    path: 'pages/orderDetail2/orderDetail2',
-    title: '确认订单',
-    load: BY_MOVE,
-  },
-  'payOrder',
-  'deliverOrder',
-  'receiveOrder',
-  'finishOrder',
-  'allOrder',
-  {
-    path: 'pages/saleMessage/saleMessage',
-    title: '买卖信息',
-    load: BY_MOVE,
-  },
-  'stationNews',
-])
+export const definePages = <const T extends readonly (PageRow | LaterName)[]>(rows: T): T => rows
 
 type Row = Extract<(typeof pageTable)[number], PageRow>
 type Later = Extract<(typeof pageTable)[number], LaterName>
 
+/** The screens not built yet. */
+type LaterPath = { [N in Later & string]: `pages/${N}/${N}` }[Later & string]
 /** Every screen of the app, built or not: the only paths a move, a link or a push may name. */
-export type PagePath = Row['path'] | { [N in Later]: `pages/${N}/${N}` }[Later]
+export type PagePath = Row['path'] | LaterPath
 /** The four tab screens. */
 export type TabPath = Extract<Row, { tab: TabOptions }>['path']
 /** The screens that push and replace may open. */
 export type StackPath = Exclude<PagePath, TabPath>
-/** A screen path, optionally followed by its query ("pages/x/x?a=1"). */
-export type PageUrl<P extends PagePath = PagePath> = P | `${P}?${string}`
+
+/** The built screens whose code comes by way of `later-code.ts`. */
+export type MovedPath = Extract<Row, { load: typeof BY_MOVE }>['path']
+
+/** The query screen `P` takes, as its row declares it; none for a built screen whose row
+ * declares none. A screen not built yet takes any, as nothing reads it until its row says. */
+export type QueryOf<P extends PagePath> = P extends Row['path']
+  ? Extract<Row, { path: P }> extends { query: infer Q extends QuerySpec }
+    ? Q
+    : Record<never, string>
+  : P extends LaterPath
+    ? Record<string, string>
+    : never
+
+/** A value a move may give for a declared text: that text, or a number written as it. */
+type Given<V> = V extends string
+  ? string extends V
+    ? V | number
+    : V | (V extends `${infer N extends number}` ? N : never)
+  : never
+
+/** The query a move to `P` gives. */
+export type QueryValuesOf<P extends PagePath> = { [K in keyof QueryOf<P>]: Given<QueryOf<P>[K]> }
+
+/** What a move to `P` takes after the path: the query, which may be left out when the screen
+ * needs no key of it, and is not given at all to a screen that takes none. */
+export type QueryArgs<P extends PagePath> = P extends PagePath
+  ? keyof QueryOf<P> extends never
+    ? []
+    : Record<never, never> extends QueryOf<P>
+      ? [query?: QueryValuesOf<P>]
+      : [query: QueryValuesOf<P>]
+  : never
+
+/** What the screen at `P` reads in its load step. Every key may be missing, as an address typed
+ * or linked from outside need not carry it. */
+export type LoadQuery<P extends PagePath> = { readonly [K in keyof QueryOf<P>]?: string }
+
+/** A move to one of the screens `P`, with the query that screen takes. */
+export type MoveTo<P extends PagePath> = <T extends P>(target: T, ...query: QueryArgs<T>) => boolean
+
+/** The screens a move may open without a query: tab bar entries, a notification, a shortcut. */
+export type PlainPath<P extends PagePath = StackPath> = {
+  [K in P]: Record<never, never> extends QueryOf<K> ? K : never
+}[P]
 
 export interface PageEntry extends PageOptions {
   path: PagePath
@@ -231,37 +138,27 @@ export interface PageEntry extends PageOptions {
 
 export type BuiltPage = PageEntry & { load: LoadPage }
 
-/** The built screens whose code comes by way of `later-code.ts`. */
-export type MovedPath = Extract<Row, { load: typeof BY_MOVE }>['path']
+/** What the app is made of, handed to `createAppContext` at start-up, so that the frame, which
+ * opens screens, knows none of them itself. */
+export interface Screens {
+  /** Every screen in registry order. */
+  pages: readonly PageEntry[]
+  /** The screen every start draws: a link to another screen opens above it. */
+  entry: TabPath
+  /** Where an ended session leads. */
+  login: PlainPath
+  /** The screen a received notification opens, by its payload's `action`. */
+  pushOpens: Readonly<Record<string, PlainPath>>
+  /** The title bar's code, which neither the entry screen nor the login screen draws. */
+  titleBar: LoadPage
+}
 
-/**
- * The code of a screen that a move opens. Its import lives in `later-code.ts`, fetched on the
- * first touch or the first move: an import carries the list of files its screen needs fetched
- * together, and the entry would otherwise carry that list for every screen. The screens a start opens without a move (the entry screen, the tabs, the login screen)
- * import their code directly, so that no start waits for the table; the tabs must, as
- * `vite-first-screens.ts` reads their imports to name their files in index.html.
- */
-const byMove =
-  (path: MovedPath): LoadPage =>
-  () =>
-    laterCode().then(({ screenCode }) => screenCode[path]())
-
-/** Every screen in registry order; the built ones are each their own chunk. */
-export const pages: readonly PageEntry[] = pageTable.map((row): PageEntry => {
-  if (typeof row === 'string') return { path: `pages/${row}/${row}` as PagePath }
-  return 'load' in row && row.load === BY_MOVE
-    ? { ...row, load: byMove(row.path as MovedPath) }
-    : (row as PageEntry)
-})
-
-export const ENTRY_PAGE = 'pages/index/index' satisfies TabPath
-export const LOGIN_PAGE = 'pages/login/login' satisfies StackPath
 export const DEFAULT_TITLE = 'Trokadi'
 
 export type PageRegistry = Map<string, PageEntry>
 
 /** Later entries take the place of earlier ones with the same path (tests swap in probes). */
-export function createRegistry(entries: readonly PageEntry[] = pages): PageRegistry {
+export function createRegistry(entries: readonly PageEntry[]): PageRegistry {
   return new Map(entries.map((entry) => [entry.path, entry]))
 }
 

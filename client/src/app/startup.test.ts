@@ -3,7 +3,7 @@ import { demoMember, mountApp, useAppTimers } from '../../test/harness'
 import { createFakeService } from '../../test/fake-service'
 import { probeOf, probePages } from '../../test/pages'
 import { createMemoryHistory } from './history'
-import { pages } from './pages'
+import { pages } from '@/pages/registry'
 
 const pushedPages = [...pages, probeOf('pages/waiting/waiting'), probeOf('pages/exchange/exchange')]
 const expiredAnswer = { status: 9, msg: '登录已失效，请重新登录', data: null }

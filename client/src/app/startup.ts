@@ -1,17 +1,8 @@
 import type { Platform } from '@/platform/types'
 import type { Navigator } from './navigator'
-import type { StackPath } from './pages'
+import type { Screens } from './pages'
 
 export const LAUNCH_CLOSE_DELAY = 3000
-
-/** The screen a received notification opens, by its payload's `action`. */
-const PUSH_OPENS: Readonly<Record<string, StackPath>> = {
-  '1': 'pages/exchange/exchange',
-  '2': 'pages/waiting/waiting',
-  '3': 'pages/waiting/waiting',
-  '4': 'pages/waiting/waiting',
-  '5': 'pages/exchange/exchange',
-}
 
 /** `action` of a push payload, when the payload is a JSON object; compared as text later, so a
  * numeric 2 stays a number and matches nothing. */
@@ -27,7 +18,7 @@ function actionOf(payload: string): unknown {
 }
 
 /** The entry screen's start-up duties that outlive it: the launch image and the push wiring. */
-export function createStartup(platform: Platform, nav: Navigator) {
+export function createStartup(platform: Platform, nav: Navigator, pushOpens: Screens['pushOpens']) {
   let wired = false
   let closing = false
   return {
@@ -50,9 +41,10 @@ export function createStartup(platform: Platform, nav: Navigator) {
         push.setBadge(1)
         const action = actionOf(payload)
         const opens =
-          typeof action === 'string' && Object.hasOwn(PUSH_OPENS, action) ? PUSH_OPENS[action] : null
+          typeof action === 'string' && Object.hasOwn(pushOpens, action) ? pushOpens[action] : null
         if (!opens) return
-        nav.push(opens)
+        // News of the list in front: it reloads rather than stacking a copy of itself each time.
+        if (!nav.refreshFront(opens)) nav.push(opens)
         push.setBadge(0)
       })
     },

@@ -1,4 +1,5 @@
-import { pages, type PageEntry, type PageOptions, type PagePath } from '@/app/pages'
+import type { PageEntry, PageOptions, PagePath } from '@/app/pages'
+import { pages } from '@/pages/registry'
 
 const probe = () => import('./probe.vue')
 

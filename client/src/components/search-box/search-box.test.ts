@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { pages } from '@/app/pages'
+import { pages } from '@/pages/registry'
 import SearchBox from './search-box.vue'
 import { serveRegions } from './search-box.fixture'
 import { createFakeService } from '../../../test/fake-service'

@@ -1,4 +1,4 @@
-import type { PageUrl, StackPath } from '@/app/pages'
+import type { QueryValuesOf } from '@/app/pages'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { regionSelector, serveRegions } from '@/components/address-picker/regions.fixture'
 import { createFakeService, ok, refused } from '../../../test/fake-service'
@@ -12,7 +12,7 @@ const ADD = '/exgoods/addAddress'
 
 /** Opens the new address screen over a tab and one more screen (the posting screen, or an
  * order), so that going back one or two screens can be told apart. */
-async function openNew(url: PageUrl<StackPath> = 'pages/addAddress/addAddress') {
+async function openNew(query?: QueryValuesOf<'pages/addAddress/addAddress'>) {
   const service = serveRegions(createFakeService()).on(ADD, ok(null, '添加成功'))
   const app = await mountApp({
     member: demoMember,
@@ -21,7 +21,7 @@ async function openNew(url: PageUrl<StackPath> = 'pages/addAddress/addAddress') 
     pages: probePages,
   })
   app.ctx.nav.push('pages/info/info')
-  app.ctx.nav.push(url)
+  app.ctx.nav.push('pages/addAddress/addAddress', query)
   await app.flush()
   const heard = vi.fn()
   app.ctx.bus.on('updateOrder', heard)
@@ -83,11 +83,11 @@ describe('the new address screen', () => {
     })
   })
 
-  it.each<[string, PageUrl<StackPath>, string, number]>([
-    ['from elsewhere', 'pages/addAddress/addAddress', 'pages/info/info', 1],
-    ['from the goods posting screen', 'pages/addAddress/addAddress?add=1', 'pages/mainShop/mainShop', 0],
-  ])('a saved address %s: the message, then back 1.5 s later', async (_, url, then, events) => {
-    const { app, heard } = await openNew(url)
+  it.each<[string, QueryValuesOf<'pages/addAddress/addAddress'> | undefined, string, number]>([
+    ['from elsewhere', undefined, 'pages/info/info', 1],
+    ['from the goods posting screen', { add: 1 }, 'pages/mainShop/mainShop', 0],
+  ])('a saved address %s: the message, then back 1.5 s later', async (_, query, then, events) => {
+    const { app, heard } = await openNew(query)
     await app.tap('确定')
     expect(app.toasts()).toEqual(['添加成功'])
     expect(document.querySelector('.van-toast--success')).not.toBeNull()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pages } from '@/app/pages'
+import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ExchangeRecord } from '@contract/exgoods'
-import { pages } from '@/app/pages'
+import { pages } from '@/pages/registry'
 import {
   answerDialog,
   BUSY,

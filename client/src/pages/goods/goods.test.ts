@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OwnGoods } from '@contract/exgoods'
-import { pages } from '@/app/pages'
+import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { OrderAddress, PurchaseGoods } from '@contract/exgoods'
-import { pages } from '@/app/pages'
+import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'

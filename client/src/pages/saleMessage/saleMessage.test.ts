@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pages } from '@/app/pages'
+import { pages } from '@/pages/registry'
 import { demoMember, mountApp } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberOrder } from '@contract/exgoods'
-import { pages } from '@/app/pages'
+import { pages } from '@/pages/registry'
+import type { OrderFace } from './faces'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'
@@ -55,7 +56,7 @@ function service(list: MemberOrder[]) {
 
 const withProbes = [...pages, probeOf('pages/mainShop/mainShop'), probeOf('pages/details/details')]
 
-async function open(type: string, svc: FakeService) {
+async function open(type: OrderFace, svc: FakeService) {
   const app = await mountApp({
     member: demoMember,
     service: svc,
@@ -88,7 +89,7 @@ const confirmDialog = async (app: Harness) => {
 }
 
 describe('the two faces', () => {
-  it.each([
+  it.each<[OrderFace, string, string, string[]]>([
     ['buy', BUY, '我买的商品订单', ['已支付', '已发货', '已完成']],
     ['sale', SELL, '我卖出的商品订单', ['未发货', '已发货', '已完成']],
   ])('"%s" is titled, tabbed and filtered 1, 2, 4 over its own list', async (type, url, title, tabs) => {

@@ -1,0 +1,216 @@
+import { exgoodsApi } from '@/api/exgoods-market'
+import { indexApi } from '@/api/index'
+import {
+  BY_MOVE,
+  definePages,
+  takes,
+  type LoadPage,
+  type MovedPath,
+  type PageEntry,
+  type PagePath,
+  type Screens,
+} from '@/app/pages'
+import { laterCode } from '@/later'
+import type { OrderFace } from './shopOrder/faces'
+
+/**
+ * The registry: every screen of the app, built or not, in order, with its options, the query it
+ * takes, its code and the requests it sends as the app opens at it. It lies here beside the
+ * screens rather than in the frame (`app/`), which opens screens without knowing any: the table
+ * is handed to it at start-up (`screens` below, through `createAppContext`), and the frame's path
+ * and query types are derived from this table's type alone.
+ */
+export const pageTable = definePages([
+  {
+    path: 'pages/index/index',
+    navigation: 'custom',
+    pullDown: true,
+    tab: { order: 1, label: '交换售买', icon: 'exchange', selectedIcon: 'exchange' },
+    load: () => import('./index/index.vue'),
+    early(app, front) {
+      if (!app.session.signedIn) return
+      // As the load step asks for the first page and then, in front, the show step for the rest.
+      const exgoods = exgoodsApi(app)
+      void exgoods.getindexExgoods({ page: 1 })
+      if (!front) return
+      void indexApi(app).getad()
+      void exgoods.get_indexsubcategory()
+      void exgoods.getUnreadnum()
+    },
+  },
+  { path: 'pages/login/login', navigation: 'custom', load: () => import('./login/login.vue') },
+  'forget',
+  'message',
+  { path: 'pages/goods/goods', title: '我的店铺', load: BY_MOVE },
+  {
+    path: 'pages/mine/mine',
+    title: '我的',
+    navigation: 'float',
+    titleColor: 'white',
+    tab: { order: 4, label: '个人中心', icon: 'mine', selectedIcon: 'mine' },
+  },
+  'info',
+  'wallet',
+  {
+    path: 'pages/address/address',
+    title: '地址管理',
+    load: BY_MOVE,
+  },
+  'withdraw',
+  'balance',
+  {
+    path: 'pages/addressEdit/addressEdit',
+    title: '编辑地址',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
+  'settings',
+  'feedback',
+  'team',
+  {
+    path: 'pages/exchange/exchange',
+    title: '我被请求',
+    load: BY_MOVE,
+  },
+  'share',
+  { path: 'pages/waiting/waiting', title: '我的请求', load: BY_MOVE },
+  {
+    path: 'pages/history/history',
+    title: '交换历史',
+    load: BY_MOVE,
+  },
+  { path: 'pages/addGoods/addGoods', title: '添加物品', load: BY_MOVE },
+  {
+    path: 'pages/details/details',
+    title: '详情',
+    navigation: 'transparent',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
+  'system',
+  'register',
+  'recharge',
+  'systemDetail',
+  'upgrade',
+  {
+    path: 'pages/addAddress/addAddress',
+    title: '添加新地址',
+    load: BY_MOVE,
+    query: takes<{ add?: '1' }>(),
+  },
+  'transfer',
+  {
+    path: 'pages/editGoods/editGoods',
+    title: '编辑物品',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
+  'changePass',
+  'auth',
+  {
+    path: 'pages/goodsList/goodsList',
+    navigation: 'custom',
+    load: BY_MOVE,
+    query: takes<{ id?: string }>(),
+  },
+  'feedList',
+  'feedDetail',
+  'changePass1',
+  'changePass2',
+  'agreement',
+  'custom',
+  'novice',
+  'noviceDetail',
+  {
+    path: 'pages/searchList/searchList',
+    title: '查询结果',
+    load: BY_MOVE,
+    query: takes<{ name: string; cityId?: string }>(),
+  },
+  'download',
+  'exdownload',
+  'luckDraw',
+  'sign1',
+  'shopList',
+  'shopDetail',
+  'shopCart',
+  {
+    path: 'pages/mainShop/mainShop',
+    navigation: 'custom',
+    pullDown: true,
+    tab: { order: 2, label: '平台商城', icon: 'shop', selectedIcon: 'shop' },
+  },
+  {
+    path: 'pages/secondShop/secondShop',
+    navigation: 'custom',
+    pullDown: true,
+    tab: { order: 3, label: '健康商城', icon: 'health', selectedIcon: 'health' },
+  },
+  {
+    path: 'pages/shopOrder/shopOrder',
+    title: '我的订单',
+    load: BY_MOVE,
+    query: takes<{ type: OrderFace }>(),
+  },
+  'orderDetail',
+  'orderDetail1',
+  'shopSearchList',
+  'collectList',
+  'pointChange',
+  'luckList',
+  {
+    path: 'pages/orderDetail2/orderDetail2',
+    title: '确认订单',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
+  'payOrder',
+  'deliverOrder',
+  'receiveOrder',
+  'finishOrder',
+  'allOrder',
+  {
+    path: 'pages/saleMessage/saleMessage',
+    title: '买卖信息',
+    load: BY_MOVE,
+  },
+  'stationNews',
+])
+
+/** Where a start opens, below a linked screen. Read by `vite-first-screens.ts` from this file. */
+export const ENTRY_PAGE = 'pages/index/index' satisfies PagePath
+
+/**
+ * The code of a screen that a move opens. Its import lives in `later-code.ts`, fetched on the
+ * first touch or the first move: an import carries the list of files its screen needs fetched
+ * together, and the entry would otherwise carry that list for every screen. The screens a start
+ * opens without a move (the entry screen, the tabs, the login screen) import their code directly,
+ * so that no start waits for the table; the tabs must, as `vite-first-screens.ts` reads their
+ * imports to name their files in index.html.
+ */
+const byMove =
+  (path: MovedPath): LoadPage =>
+  () =>
+    laterCode().then(({ screenCode }) => screenCode[path]())
+
+/** Every screen in registry order; the built ones are each their own chunk. */
+export const pages: readonly PageEntry[] = pageTable.map((row): PageEntry => {
+  if (typeof row === 'string') return { path: `pages/${row}/${row}` as PagePath }
+  return 'load' in row && row.load === BY_MOVE
+    ? { ...row, load: byMove(row.path as MovedPath) }
+    : (row as PageEntry)
+})
+
+export const screens: Screens = {
+  pages,
+  entry: ENTRY_PAGE,
+  login: 'pages/login/login',
+  pushOpens: {
+    '1': 'pages/exchange/exchange',
+    '2': 'pages/waiting/waiting',
+    '3': 'pages/waiting/waiting',
+    '4': 'pages/waiting/waiting',
+    '5': 'pages/exchange/exchange',
+  },
+  titleBar: () => laterCode().then((code) => code.titleBar()),
+}
