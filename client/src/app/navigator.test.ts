@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../test/harness'
-import { probePages } from '../../test/pages'
+import { probePages, titledPages } from '../../test/pages'
 import { steps } from '../../test/pages/probe-log'
 import { createMemoryHistory, type MemoryHistory } from './history'
+import { onLoad } from './lifecycle'
+import type { PlainPath, Screens } from './pages'
 
 const open = async (url = 'pages/mainShop/mainShop') =>
   mountApp({ member: demoMember, pages: probePages, url })
@@ -94,6 +96,51 @@ describe('the five moves', () => {
     // @ts-expect-error: not a tab screen
     expect(() => nav.switchTab('pages/info/info')).toThrow()
     expect(paths(app)).toEqual(['pages/mainShop/mainShop'])
+  })
+})
+
+describe('queries', () => {
+  it('a move gives the query its screen declares, and the screen reads it as texts', async () => {
+    const app = await mountApp({ member: demoMember, pages: titledPages, url: 'pages/mainShop/mainShop' })
+    app.ctx.nav.push('pages/details/details', { id: 3 })
+    app.ctx.nav.push('pages/goodsList/goodsList')
+    app.ctx.nav.push('pages/searchList/searchList', { name: '自行车', cityId: 12 })
+    await app.flush()
+    expect(paths(app).slice(1)).toEqual([
+      'pages/details/details?id=3',
+      'pages/goodsList/goodsList',
+      'pages/searchList/searchList?name=%E8%87%AA%E8%A1%8C%E8%BD%A6&cityId=12',
+    ])
+    expect(steps).toContain('pages/details/details load {"id":"3"}')
+  })
+
+  it('a missing, misspelt or unknown key, or a text the screen does not take, does not compile', () => {
+    // Never run: the moves and steps are only here to be typechecked.
+    const moves = ({ nav }: Harness['ctx']) => {
+      // @ts-expect-error: the details screen needs the goods id
+      nav.push('pages/details/details')
+      // @ts-expect-error: a misspelt key
+      nav.push('pages/details/details', { idd: 3 })
+      // @ts-expect-error: the history screen takes no query
+      nav.push('pages/history/history', { id: 3 })
+      // @ts-expect-error: not one of the order faces
+      nav.replace('pages/shopOrder/shopOrder', { type: 'rent' })
+      // @ts-expect-error: "add" is only ever 1
+      nav.push('pages/addAddress/addAddress', { add: 2 })
+      onLoad<'pages/details/details'>((query) => {
+        const id: string | undefined = query.id
+        // @ts-expect-error: a key the row does not declare
+        return [id, query.idd]
+      })
+      // @ts-expect-error: a screen that names no path reads no key
+      onLoad((query) => query.id)
+    }
+    // A notification or a shortcut opens its screen without a query.
+    // @ts-expect-error: the details screen cannot open without one
+    const opens: Screens['pushOpens'] = { '1': 'pages/details/details' }
+    const shortcut: PlainPath = 'pages/goods/goods'
+    // Used, so that no other error answers the directives.
+    void [moves, opens, shortcut]
   })
 })
 
