@@ -42,7 +42,17 @@ export type SessionParams = {
   sessionid: string
 }
 
-/** A page of a paged list: `allPage`, `total` and one list field named by the call. */
-export type PageData<Field extends string, Item> = { allPage: number; total: number } & {
-  [K in Field]: Item[]
+/** The figures every page of a paged list carries beside its items. */
+export interface PageFigures {
+  allPage: number
+  total: number
 }
+
+/** A page of a paged list: `allPage`, `total` and one list field named by the call. */
+export type PageData<Field extends string, Item> = PageFigures & { [K in Field]: Item[] }
+
+/** The list fields of a page's data: those whose value is a list. */
+export type ListFieldOf<D> = {
+  [K in keyof D]-?: NonNullable<D[K]> extends readonly unknown[] ? K : never
+}[keyof D] &
+  string

@@ -16,10 +16,6 @@ export interface IndexGoodsFilter {
   city?: string | number
 }
 
-/** The text search's list, paged through `my-refresh`, which sends the session and paging fields
- * itself. */
-export const SEARCH_GOODS_URL = contract.getindexExgoods.path
-
 export function exgoodsApi(app: ApiHost) {
   return {
     getindexExgoods(filter: IndexGoodsFilter) {

@@ -1,17 +1,30 @@
 import type { AnswerOf, ParamValue } from '@contract/envelope'
 import * as contract from '@contract/exgoods'
+import { pagedCall } from './paging'
 import { sessionParams, type ApiHost } from './session-params'
 
 // The market home's calls, which the entry carries, are a module of their own: a bundler puts a
 // whole module into one chunk, so every call kept beside them would ride in the entry too.
 export * from './exgoods-market'
 
-/** All goods or one category's, paged through `my-refresh`, which sends the session and paging
- * fields itself. */
-export const ALL_GOODS_URL = contract.getAllExgoodslist.path
-
-/** The member's own goods in his shop, paged through `my-refresh`. */
-export const MY_GOODS_URL = contract.myExgoodslist.path
+/** The family's lists paged through `my-refresh`, which sends the session and paging fields
+ * first, then the host's own. */
+export const exgoodsPages = {
+  /** All goods or one category's. */
+  getAllExgoodslist: pagedCall(contract.getAllExgoodslist, 'list'),
+  /** The text search's list; it sends `city` before `goodsname`, unlike the market home. */
+  getindexExgoods: pagedCall(contract.getindexExgoods, 'list'),
+  /** The member's own goods in his shop. */
+  myExgoodslist: pagedCall(contract.myExgoodslist, 'list'),
+  /** The member's own applications and those made to him. */
+  getMyExchangeNews: pagedCall(contract.getMyExchangeNews, 'list'),
+  getRequestNews: pagedCall(contract.getRequestNews, 'list'),
+  /** The member's exchanges on either side. */
+  getExchagngeList: pagedCall(contract.getExchagngeList, 'list'),
+  /** The orders of the goods the member bought and of those he sold. */
+  getBuyorderList: pagedCall(contract.getBuyorderList, 'list'),
+  getSellorderList: pagedCall(contract.getSellorderList, 'list'),
+}
 
 /** Fields of an edited goods before the session's. */
 export type EditedGoodsFields = Omit<contract.EditedGoods, 'id' | 'username' | 'is_on_sale'>
@@ -79,10 +92,6 @@ export function applyApi(app: ApiHost) {
   }
 }
 
-/** The member's own applications and those made to him, paged through `my-refresh`. */
-export const MY_EXCHANGES_URL = contract.getMyExchangeNews.path
-export const REQUESTS_URL = contract.getRequestNews.path
-
 /** Moving an exchange on, each side from its own list: the owner answers, each side registers
  * its bond before paying it, and each side confirms the exchange complete. */
 export function exchangeApi(app: ApiHost) {
@@ -99,12 +108,6 @@ export function exchangeApi(app: ApiHost) {
       app.api.send(contract.saveWantConfirm, { ...sessionParams(app), orderid, shipping_status: 2 }),
   }
 }
-
-/** The member's exchanges on either side, paged through `my-refresh`. */
-export const HISTORY_URL = contract.getExchagngeList.path
-/** The orders of the goods the member bought and of those he sold, paged through `my-refresh`. */
-export const BUY_ORDERS_URL = contract.getBuyorderList.path
-export const SELL_ORDERS_URL = contract.getSellorderList.path
 
 /** Buying a goods outright: what it would take, the order, and the order's later steps. */
 export function purchaseApi(app: ApiHost) {

@@ -1,7 +1,7 @@
-import { useLatest } from '@/composables/useLatest'
+import { useLatest } from './useLatest'
 
-// Apart from the rest of the paging code in page.ts: the market home pages through its own list
-// with this alone, and a module comes into the entry whole.
+// A module of its own, apart from the rest of the paging code: the market home pages through its
+// own list with this alone, and a module comes into the entry whole.
 
 export interface PageOrderOptions<D> {
   /** Takes one page's answer in; called in page order, for the latest start only. */

@@ -1,17 +1,14 @@
 import { ref, type Ref } from 'vue'
+import type { PagedCall } from '@/api/paging'
 import type { PageUpdate } from '@/components/my-refresh/page'
 
-/** A list host's items, fed by `my-refresh`: its empty list clears them, each page record adds
- * the entries of the host's own list field. */
-export function usePagedList<T>(field = 'list') {
+/** A list host's items, fed by `my-refresh` over `call`, and typed by it: the first page of a
+ * start replaces them, each later page adds its own. */
+export function usePagedList<T, O extends object>(call: PagedCall<T, O>) {
   const items = ref([]) as Ref<T[]>
-  function onUpdate(update: PageUpdate) {
-    if (Array.isArray(update)) {
-      items.value = []
-      return
-    }
-    const list = update[field]
-    if (Array.isArray(list)) items.value.push(...(list as T[]))
+  function onUpdate(update: PageUpdate<T>) {
+    if (update.first) items.value = []
+    items.value.push(...update.items)
   }
-  return { items, onUpdate }
+  return { call, items, onUpdate }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import type { Envelope } from '@contract/envelope'
+import { call, type Envelope, type PageData } from '@contract/envelope'
+import type { Paging } from '@contract/exgoods'
+import { pagedCall } from '@/api/paging'
 import { phoneLayout, scrollTo } from '@/components/window-list/window-list.fixture'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
 import { mountControl } from '../../../test/mount-control'
@@ -13,6 +15,15 @@ interface Goods {
   id: number
   goods_name: string
 }
+
+/** A list call with room for every field a host may add; some answers carry another list. */
+const LIST = pagedCall(
+  call<
+    Paging & { sheet: string; order_type: number },
+    Envelope<PageData<'list', Goods> & { banners?: Goods[] }>
+  >(URL, ['userid', 'sessionid', 'page', 'number', 'sheet', 'order_type']),
+  'list',
+)
 
 const goods = (page: number, count: number): Goods[] =>
   Array.from({ length: count }, (_, i) => ({ id: page * 100 + i, goods_name: `物品${page}-${i}` }))
@@ -36,23 +47,22 @@ async function mountList(
       (_, { attrs }) =>
       () =>
         h(
-          MyRefresh<Goods>,
-          { ...attrs, url: URL, items: host.items },
+          MyRefresh<Goods, object>,
+          { ...attrs, call: LIST, items: host.items },
           { item: ({ item }: { item: Goods }) => drawItem(item) },
         ),
   })
   const control = await mountControl(options.windowed ? windowedHost : MyRefresh, {
     service,
     props: {
-      url: URL,
-      onUpdate: (page: PageUpdate) => {
-        if (Array.isArray(page)) {
+      call: LIST,
+      onUpdate: (page: PageUpdate<Goods>) => {
+        if (page.first) {
           host.updates.push('clear')
           host.items = []
-        } else {
-          host.updates.push(`page of ${(page.list as Goods[] | undefined)?.length ?? 0}`)
-          host.items.push(...((page.list as Goods[] | undefined) ?? []))
         }
+        host.updates.push(`page of ${page.items.length}`)
+        host.items.push(...page.items)
       },
       ...options.props,
     },
@@ -174,17 +184,20 @@ describe('my-refresh paging', () => {
       endLine: false,
       empty: false,
     },
-    {
-      // Counting the first list (one banner) would leave out the end line.
-      name: 'of two list fields the later one counts',
-      answer: () => ok({ banners: goods(9, 1), list: goods(1, 6), allPage: 1, total: 6 }),
-      steps: [],
+    ...[
+      ['before', { banners: goods(9, 1), list: goods(1, 6) }],
+      ['after', { list: goods(1, 6), banners: goods(9, 1) }],
+    ].map(([where, lists]) => ({
+      // Counting the other list (one banner) would leave out the end line.
+      name: `of two lists the call's own counts, another one ${where} it`,
+      answer: () => ok({ ...(lists as object), allPage: 1, total: 6 }),
+      steps: [] as Steps[],
       pages: [1],
       updates: ['clear', 'page of 6'],
       items: 6,
       endLine: true,
       empty: false,
-    },
+    })),
     {
       name: 'an answer without a list field is a page with no items, and the last one',
       answer: () => ok({ total: 0 }),
