@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { demoMember, mountApp, useAppTimers } from '../../test/harness'
-import { createFakeService } from '../../test/fake-service'
+import { createFakeService, ok } from '../../test/fake-service'
 import { probeOf, probePages } from '../../test/pages'
 import { createMemoryHistory } from './history'
 import { pages } from '@/pages/registry'
@@ -69,6 +69,42 @@ describe('push notifications', () => {
     await app.flush()
     expect(app.front()).toBe(opens ?? 'pages/index/index')
     expect(app.platform.badges).toEqual(badges)
+  })
+
+  it('news of the screen in front reloads its list there instead of stacking copies; elsewhere it opens one', async () => {
+    const REQUESTS = '/exgoods/getRequestNews'
+    const service = createFakeService().on(REQUESTS, (call) =>
+      ok({ allPage: 1, total: 1, list: [{ id: Number(call.params.page), order_status: 0 }] }),
+    )
+    const app = await mountApp({ member: demoMember, service })
+    const copies = () => app.ctx.nav.stack.filter((p) => p.entry.path === 'pages/exchange/exchange').length
+    const requests = () => service.callsTo(REQUESTS).map((c) => c.params.page)
+    for (const payload of ['{"action":"1"}', '{"action":"5"}', '{"action":"1"}']) {
+      app.platform.deliver('receive', payload)
+      await app.flush()
+    }
+    expect([app.front(), copies()]).toEqual(['pages/exchange/exchange', 1])
+    // Opened once, then reloaded from page 1 twice, as a pull-down does.
+    expect(requests()).toEqual(['1', '1', '1'])
+    expect(app.platform.badges).toEqual([1, 0, 1, 0, 1, 0])
+    // One back tap leads home.
+    app.ctx.nav.back(1)
+    await app.flush()
+    expect(app.front()).toBe('pages/index/index')
+
+    // Below another screen the list is not the one in front: the news opens it on top.
+    app.platform.deliver('receive', '{"action":"1"}')
+    await app.flush()
+    app.ctx.nav.push('pages/history/history')
+    await app.flush()
+    app.platform.deliver('receive', '{"action":"1"}')
+    await app.flush()
+    expect(app.ctx.nav.stack.map((p) => p.entry.path)).toEqual([
+      'pages/exchange/exchange',
+      'pages/history/history',
+      'pages/exchange/exchange',
+    ])
+    expect(requests()).toEqual(['1', '1', '1', '1', '1'])
   })
 
   it('a tapped notification clears the badge and opens nothing', async () => {
