@@ -49,9 +49,6 @@ export const onPullDownRefresh: (step: () => unknown) => void = hook('pullDown')
 export const onReachBottom: (step: () => unknown) => void = hook('reachBottom')
 export const onTitleButtonTap: (step: (index: number) => unknown) => void = hook('titleButton')
 export const onPageScroll: (step: (scrollTop: number) => unknown) => void = hook('scroll')
-/** The screen in front is asked for again (a notification about it): it shows fresh data, as
- * its pull-down would. Each paged list of the screen registers its reload here itself. */
-export const onRefresh: (step: () => unknown) => void = hook('refresh')
 
 export function stopPullDownRefresh(page: PageInstance = usePage()) {
   page.frame?.stopPullDown()

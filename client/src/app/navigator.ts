@@ -23,6 +23,8 @@ export interface PageHooks {
   reachBottom: (() => unknown)[]
   titleButton: ((index: number) => unknown)[]
   scroll: ((scrollTop: number) => unknown)[]
+  /** Shows fresh data while in front (see `refreshFront`); each paged list of the screen
+   * (`my-refresh`) registers its reload here. */
   refresh: (() => unknown)[]
 }
 
