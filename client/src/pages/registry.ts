@@ -9,6 +9,7 @@ import {
   type PageEntry,
   type PagePath,
   type Screens,
+  type TabPath,
 } from '@/app/pages'
 import { laterCode } from '@/later'
 import type { OrderFace } from './shopOrder/faces'
@@ -178,7 +179,7 @@ export const pageTable = definePages([
 ])
 
 /** Where a start opens, below a linked screen. Read by `vite-first-screens.ts` from this file. */
-export const ENTRY_PAGE = 'pages/index/index' satisfies PagePath
+export const ENTRY_PAGE = 'pages/index/index' satisfies TabPath
 
 /**
  * The code of a screen that a move opens. Its import lives in `later-code.ts`, fetched on the
