@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { ServiceConfig } from './config'
 import type { OpenDatabase } from './db'
-import { clientErrorHandler, frameworkErrors, registerErrors } from './http/errors'
+import { clientErrorHandler, frameworkErrors, registerErrors, registerFileErrors } from './http/errors'
 import { registerCompression } from './http/compression'
 import { registerForms } from './http/form'
 import { loggerOptions, logRequests } from './http/log'
@@ -95,6 +95,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   // Pages and files are compressed on the fly by the plugin, in a context of their own: the
   // service's answers are compressed where they are written, and pay for none of its hooks.
   await app.register(async (files) => {
+    registerFileErrors(files)
     await registerCompression(files)
     await files.register(operatorConsole, { prefix: '/operator' })
     mkdirSync(config.uploadDir, { recursive: true })

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib'
@@ -119,6 +121,49 @@ describe('security headers', () => {
     expect(policy).toContain("connect-src 'self' https://m.trokadi.example")
     expect(policy).toContain("img-src 'self' data: https://m.trokadi.example")
     expect(policy).toContain('upgrade-insecure-requests')
+  })
+})
+
+/** A request sent as written: inject, like a browser, would resolve `..` before sending. */
+async function sent(method: string, path: string, headers: Record<string, string> = {}) {
+  if (!service.app.server.listening) await service.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = service.app.server.address() as AddressInfo
+  return new Promise<{ code: number; body: string }>((resolve, reject) => {
+    const ask = request({ port, host: '127.0.0.1', path, method, headers }, (response) => {
+      let body = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (body += chunk))
+      response.on('end', () => resolve({ code: response.statusCode!, body }))
+    })
+    ask.on('error', reject)
+    ask.end()
+  })
+}
+
+describe('refused file requests', () => {
+  it.each([
+    ['GET', '/uploads/../trokadi.db', 403],
+    ['GET', '/uploads/%2e%2e/trokadi.db', 403],
+    ['GET', '/h5/../../package.json', 403],
+    ['GET', '/h5/%2e%2e/package.json', 403],
+    ['GET', '/uploads/', 403],
+    ['GET', '/uploads/%00', 403],
+    ['GET', '/uploads/%E0%A4%A', 400],
+    ['GET', '/uploads/202501/none.png', 404],
+    ['GET', '/h5/assets/none.js', 404],
+  ])('%s %s answers %i', async (method, path, status) => {
+    await serve()
+    const { code, body } = await sent(method, path)
+    expect(code).toBe(status)
+    expect(JSON.parse(body).status).toBe(0)
+    expect(body).not.toContain('trokadi')
+  })
+
+  it('leaves the API its envelope rule: a refusal is HTTP 200', async () => {
+    await serve()
+    const { code, body } = await sent('POST', '/api/login/login', { 'content-type': 'text/csv' })
+    expect(code).toBe(200)
+    expect(JSON.parse(body)).toMatchObject({ status: 0, msg: '不支持的提交格式' })
   })
 })
 
