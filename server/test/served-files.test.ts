@@ -63,7 +63,7 @@ describe('security headers', () => {
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${sha256(LAUNCH_STYLE)}`,
-    "img-src 'self' data:",
+    "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self'",
     "connect-src 'self'",
@@ -119,7 +119,7 @@ describe('security headers', () => {
     }
     const policy = String((await get('/h5/')).headers['content-security-policy']).split(';')
     expect(policy).toContain("connect-src 'self' https://m.trokadi.example")
-    expect(policy).toContain("img-src 'self' data: https://m.trokadi.example")
+    expect(policy).toContain("img-src 'self' data: blob: https://m.trokadi.example")
     expect(policy).toContain('upgrade-insecure-requests')
   })
 })
@@ -164,6 +164,28 @@ describe('refused file requests', () => {
     const { code, body } = await sent('POST', '/api/login/login', { 'content-type': 'text/csv' })
     expect(code).toBe(200)
     expect(JSON.parse(body)).toMatchObject({ status: 0, msg: '不支持的提交格式' })
+  })
+})
+
+describe('HSTS behind a TLS proxy', () => {
+  // inject's connection comes from 127.0.0.1.
+  it.each<[string, Partial<ServiceConfig>, string | undefined, boolean]>([
+    ['a trusted proxy that took TLS', { trustProxy: ['127.0.0.1'] }, 'https', true],
+    ['a trusted proxy over plain http', { trustProxy: ['127.0.0.1'] }, 'http', false],
+    ['a trusted proxy that says nothing', { trustProxy: ['127.0.0.1'] }, undefined, false],
+    ['a peer that is not a trusted proxy', { trustProxy: ['10.0.0.1'] }, 'https', false],
+    ['no trusted proxy at all', { trustProxy: false }, 'https', false],
+    ['an https public address', { publicUrl: 'https://m.trokadi.example' }, undefined, true],
+  ])('%s', async (_, settings, proto, sent) => {
+    await serve(settings)
+    const headers: Record<string, string> = proto ? { 'x-forwarded-proto': proto } : {}
+    for (const response of [
+      await get('/h5/', headers),
+      await post('/api/Webmember/getProvince', headers),
+      await get('/uploads/202501/a.png', headers),
+    ])
+      if (sent) expect(response.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+      else expect(response.headers['strict-transport-security']).toBeUndefined()
   })
 })
 
