@@ -15,6 +15,7 @@ import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
 import payPlugin from './pay'
 import pushPlugin from './plugins/push'
+import { pictureQueue } from './media/picture-queue'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import addressRoutes from './routes/address'
 import exchangeRoutes from './routes/exchanges'
@@ -84,6 +85,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 
   await registerForms(app)
+  app.decorate('pictureQueue', pictureQueue())
 
   for (const family of families) await app.register(family, { prefix: '/api' })
   // The address book's calls are on the /exgoods paths too, in a plugin of their own.

@@ -24,32 +24,35 @@ describe('a change that the database gave up', () => {
     { code: '40001', failures: 3, attempts: 4, outcome: 'committed' },
     { code: '40P01', failures: 9, attempts: 4, outcome: '40P01' },
     { code: '23505', failures: 1, attempts: 1, outcome: '23505' },
-  ])(
-    '$code $failures times: $attempts attempts, $outcome',
-    async ({ code, failures, attempts, outcome }) => {
-      const ran: number[] = []
-      let tries = 0
-      const result = await change(database.db, async (tx) => {
-        const attempt = ++tries
-        afterCommit(tx, () => ran.push(attempt))
-        await tx.updateTable('members').set({ nickname: `try ${attempt}` }).where('id', '=', 1).execute()
-        if (attempt <= failures) throw pgError(code)
-        return 'committed'
-      }).catch((error: { code: string }) => error.code)
-      expect(result).toBe(outcome)
-      expect(tries).toBe(attempts)
-      // Only the attempt that committed tells the world, and only its write stands.
-      const nickname = (await database.db.selectFrom('members').select('nickname').where('id', '=', 1).executeTakeFirstOrThrow()).nickname
-      if (outcome === 'committed') {
-        expect(ran).toEqual([attempts])
-        expect(nickname).toBe(`try ${attempts}`)
-      } else {
-        expect(ran).toEqual([])
-        expect(nickname).not.toMatch(/^try /)
-      }
-      await database.db.updateTable('members').set({ nickname: '' }).where('id', '=', 1).execute()
-    },
-  )
+  ])('$code $failures times: $attempts attempts, $outcome', async ({ code, failures, attempts, outcome }) => {
+    const ran: number[] = []
+    let tries = 0
+    const result = await change(database.db, async (tx) => {
+      const attempt = ++tries
+      afterCommit(tx, () => ran.push(attempt))
+      await tx
+        .updateTable('members')
+        .set({ nickname: `try ${attempt}` })
+        .where('id', '=', 1)
+        .execute()
+      if (attempt <= failures) throw pgError(code)
+      return 'committed'
+    }).catch((error: { code: string }) => error.code)
+    expect(result).toBe(outcome)
+    expect(tries).toBe(attempts)
+    // Only the attempt that committed tells the world, and only its write stands.
+    const nickname = (
+      await database.db.selectFrom('members').select('nickname').where('id', '=', 1).executeTakeFirstOrThrow()
+    ).nickname
+    if (outcome === 'committed') {
+      expect(ran).toEqual([attempts])
+      expect(nickname).toBe(`try ${attempts}`)
+    } else {
+      expect(ran).toEqual([])
+      expect(nickname).not.toMatch(/^try /)
+    }
+    await database.db.updateTable('members').set({ nickname: '' }).where('id', '=', 1).execute()
+  })
 
   it('retries the outermost change whole, never the inner one alone', async () => {
     const outer: number[] = []
@@ -81,10 +84,17 @@ describe.runIf(engine === 'postgres')('two changes that lock rows in opposite or
         if (++arrived === 2) release()
         await Promise.race([bothHold, new Promise((resolve) => setTimeout(resolve, 2000))])
         await tx.selectFrom('members').select('id').where('id', '=', second).forUpdate().execute()
-        await tx.updateTable('members').set({ truename: `by ${first}` }).where('id', '=', second).execute()
+        await tx
+          .updateTable('members')
+          .set({ truename: `by ${first}` })
+          .where('id', '=', second)
+          .execute()
         return first
       })()
-    const results = await Promise.all([change(database.db, lockBoth(a, b)), change(database.db, lockBoth(b, a))])
+    const results = await Promise.all([
+      change(database.db, lockBoth(a, b)),
+      change(database.db, lockBoth(b, a)),
+    ])
     expect(results).toEqual([a, b])
     // The victim ran again: three attempts in all, and both writes stand.
     expect(attempts).toBe(3)

@@ -54,7 +54,9 @@ export interface CleanImageOptions {
   /** Longest side of the small rendition. */
   smallSide?: number
   /** Pixels allowed in the decoded picture, all frames together: the guard against a small
-   * file that decodes to gigabytes. 100 million covers the 64-megapixel phone cameras. */
+   * file that decodes to gigabytes. 50 million covers what phone cameras take (48 megapixels
+   * at most in their full-size mode); a larger picture is refused from its header, before its
+   * pixels are decoded, so that it holds the queue for a moment only. */
   maxPixels?: number
 }
 
@@ -100,7 +102,7 @@ export async function cleanImage(
   input: string | Buffer,
   options: CleanImageOptions = {},
 ): Promise<CleanImage> {
-  const { maxSide = 2048, smallSide = 480, maxPixels = 100_000_000 } = options
+  const { maxSide = 2048, smallSide = 480, maxPixels = 50_000_000 } = options
   const detected = typeof input === 'string' ? await fileTypeFromFile(input) : await fileTypeFromBuffer(input)
   const format = detected && ACCEPTED[detected.ext]
   if (!format) throw new ImageRefused(IMAGE_WRONG_TYPE)
