@@ -9,6 +9,8 @@ import { registerForms } from './http/form'
 import { loggerOptions, logRequests } from './http/log'
 import { registerSecurityHeaders } from './http/security-headers'
 import operatorConsole from './operator'
+import { registerHealth } from './ops/health'
+import { registerMetrics, serveMetrics } from './ops/metrics'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import housekeepingPlugin from './plugins/housekeeping'
@@ -74,6 +76,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   logRequests(app, config.log)
   registerErrors(app)
   registerSecurityHeaders(app, config)
+  const metrics = registerMetrics(app)
 
   await app.register(configPlugin, { config })
   await app.register(dbPlugin, { database })
@@ -86,6 +89,9 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
 
   await registerForms(app)
   app.decorate('pictureQueue', pictureQueue())
+
+  registerHealth(app)
+  await serveMetrics(app, metrics)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
   // The address book's calls are on the /exgoods paths too, in a plugin of their own.
