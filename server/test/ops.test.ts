@@ -48,6 +48,13 @@ describe('/healthz', () => {
     const behind = await service.app.inject({ method: 'GET', url: '/healthz' })
     expect([behind.statusCode, behind.body]).toEqual([503, 'unavailable: migrations not run: 013-orders\n'])
   })
+
+  it('answers 503 when the database is gone', async () => {
+    service = await build()
+    await service.database.db.destroy()
+    const gone = await service.app.inject({ method: 'GET', url: '/healthz' })
+    expect([gone.statusCode, gone.body]).toEqual([503, 'unavailable: database unreachable\n'])
+  })
 })
 
 describe('/metrics', () => {

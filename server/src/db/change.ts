@@ -51,7 +51,7 @@ export async function change<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T
  * serialization failure) and expects the client to run it again: nothing of it was kept. */
 const RETRYABLE = new Set(['40P01', '40001'])
 
-export const isRetryable = (error: unknown): boolean =>
+const isRetryable = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && RETRYABLE.has((error as { code?: unknown }).code as string)
 
 /** A few attempts, each after a short random wait that grows, so that two transactions that
