@@ -215,6 +215,22 @@ describe('the daily upload allowance', () => {
 
     expect((await send(second, 600 * 1024)).body.status).toBe(1)
   })
+
+  it('counts a picture as at least a byte per four pixels it decodes to', async () => {
+    service = await build({ uploadDailyMb: 1 })
+    const [first, second] = [await service.signIn(0), await service.signIn(1)]
+    // A few kilobytes that decode to 2 megapixels: half a megabyte of the allowance each.
+    const plain = await picture('png', 2048, 1024)
+    expect(plain.length).toBeLessThan(64 * 1024)
+    const send = (session: typeof first) =>
+      upload(IMAGE, { ...session, dir: 'goods' }, { name: 'a.png', body: plain })
+    expect((await send(first)).body.status).toBe(1)
+    expect((await send(first)).body.status).toBe(1)
+    expect((await send(first)).body).toMatchObject({ status: 0, msg: UPLOAD_QUOTA_USED })
+    // Refused, nothing of it stays: the member's day is as it was, and another's untouched.
+    expect(stored().filter((name) => !name.includes('.small.'))).toHaveLength(2)
+    expect((await send(second)).body.status).toBe(1)
+  })
 })
 
 describe('one member’s flood of large pictures', () => {

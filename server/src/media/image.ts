@@ -60,6 +60,20 @@ export interface CleanImageOptions {
   maxPixels?: number
 }
 
+/** Pixels a picture may decode to, all frames together, unless told otherwise. */
+export const MAX_PIXELS = 50_000_000
+
+/** What decoding the picture would produce, all frames together, read from its header alone;
+ * 0 when the header cannot be read (the picture is refused when it is decoded). */
+export async function decodedPixels(input: string | Buffer): Promise<number> {
+  try {
+    const { width = 0, height = 0, pages = 1 } = await sharp(input).metadata()
+    return width * height * pages
+  } catch {
+    return 0
+  }
+}
+
 /** The detected types taken, and the format each is written back as. An animated PNG is read
  * as its first frame (the decoder has no animation for it) and stays a PNG. */
 const ACCEPTED: Record<string, ImageFormat> = {
@@ -102,7 +116,7 @@ export async function cleanImage(
   input: string | Buffer,
   options: CleanImageOptions = {},
 ): Promise<CleanImage> {
-  const { maxSide = 2048, smallSide = 480, maxPixels = 50_000_000 } = options
+  const { maxSide = 2048, smallSide = 480, maxPixels = MAX_PIXELS } = options
   const detected = typeof input === 'string' ? await fileTypeFromFile(input) : await fileTypeFromBuffer(input)
   const format = detected && ACCEPTED[detected.ext]
   if (!format) throw new ImageRefused(IMAGE_WRONG_TYPE)

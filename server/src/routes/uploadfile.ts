@@ -10,7 +10,14 @@ import { publicUrl } from '../http/public-url'
 import { checkSchema, type TypedApp } from '../http/route'
 import { checkSession, sessionFields } from '../http/session'
 import { randomName, storeUpload, type TempUpload } from '../http/upload-store'
-import { cleanImage, ImageRefused, saveCleanImage } from '../media/image'
+import {
+  cleanImage,
+  decodedPixels,
+  IMAGE_TOO_MANY_PIXELS,
+  ImageRefused,
+  MAX_PIXELS,
+  saveCleanImage,
+} from '../media/image'
 import { checkVideo, VideoRefused } from '../media/video'
 import * as contract from '../../../contract/uploadfile'
 
@@ -19,6 +26,10 @@ const MB = 1024 * 1024
 const NO_FILE = '请选择要上传的文件'
 
 export const TOO_MANY_IN_FLIGHT = '同时上传的文件过多，请等待当前文件上传完成后再试'
+
+/** A picture counts against the daily allowance as at least one byte per four pixels it
+ * decodes to: about what a phone camera's JPEG takes, so that a photo counts as it always did. */
+const PIXELS_PER_BYTE = 4
 
 /** Uploads one member may have under way at once, over every process. */
 export const IN_FLIGHT = 2
@@ -57,8 +68,20 @@ export default async function uploadRoutes(app: TypedApp) {
     maxBytes: 10 * MB,
     tooLarge: '图片不能超过10M',
     async finish(upload, dir, memberId) {
-      const clean = await pictures.run(memberId, () => cleanImage(upload.path))
-      return (await saveCleanImage(clean, dir)).main
+      // Refused from its header, the picture never takes a turn in the queue.
+      const pixels = await decodedPixels(upload.path)
+      if (pixels > MAX_PIXELS) throw new ImageRefused(IMAGE_TOO_MANY_PIXELS)
+      // Decoding costs by pixels: beyond the bytes received, what the picture decodes to
+      // counts too, so that small files that decode to large pictures use the day up as fast.
+      const work = Math.ceil(pixels / PIXELS_PER_BYTE) - upload.bytes
+      if (work > 0 && !(await quota.charge(memberId, work))) throw new Refusal(UPLOAD_QUOTA_USED)
+      try {
+        const clean = await pictures.run(memberId, () => cleanImage(upload.path))
+        return (await saveCleanImage(clean, dir)).main
+      } catch (error) {
+        if (work > 0 && !(error instanceof ImageRefused)) await quota.refund(memberId, work)
+        throw error
+      }
     },
   }
   const VIDEO: Kind = {
