@@ -6,6 +6,7 @@ import { change } from '../src/db/change'
 import { presentedPassword } from '../src/ops/metrics'
 import { build } from './build'
 import { injectedSandbox } from './support/sandbox'
+import { readUntil } from './support/stream'
 
 let service: Awaited<ReturnType<typeof build>>
 afterEach(() => service?.app.close())
@@ -113,6 +114,10 @@ describe('/metrics', () => {
     await payInSandbox(await prepare(1000))
     await prepare(2000)
     app.metrics.reconciliations.inc({ outcome: 'balanced' })
+    // A picture being encoded, and one waiting behind it for the same member.
+    let encoded!: () => void
+    const encoding = new Promise<void>((resolve) => (encoded = resolve))
+    const queued = [app.pictureQueue.run(1, () => encoding), app.pictureQueue.run(1, () => undefined)]
 
     const response = await scrape(`Bearer ${PASSWORD}`)
     expect(response.statusCode).toBe(200)
@@ -131,18 +136,35 @@ describe('/metrics', () => {
     expect(sample(page, 'trokadi_pay_notices_total', 'result="failure"')).toBe(1)
     expect(sample(page, 'trokadi_reconciliations_total', 'outcome="balanced"')).toBe(1)
     expect(sample(page, 'trokadi_push_streams')).toBe(0)
-    expect(sample(page, 'trokadi_picture_queue_length')).toBe(0)
+    expect(sample(page, 'trokadi_picture_queue_length')).toBe(2)
+    encoded()
+    await Promise.all(queued)
   })
 
   it('with a metrics address: answers there without a password, and not on the service address', async () => {
     const port = await freePort()
     service = await build({ operatorPassword: PASSWORD, metricsAddress: `127.0.0.1:${port}` })
     await service.post('/Webmember/getProvince')
+    // A device's push stream held open, over a real connection.
+    const base = await service.app.listen({ port: 0, host: '127.0.0.1' })
+    const { body } = await service.post('/login/login', {
+      username: '13800000001',
+      password: 'trokadi123',
+      clientid: 'devicemetrics1',
+    })
+    const stream = await fetch(`${base}/push/stream/devicemetrics1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userid: String(body.result.id), sessionid: body.result.sessionid }),
+    })
+    const reader = stream.body!.getReader()
+    await readUntil(reader, ': connected')
     const apart = await fetch(`http://127.0.0.1:${port}/metrics`)
     expect(apart.status).toBe(200)
-    expect(sample(await apart.text(), 'trokadi_http_responses_total', 'status="200"')).toBeGreaterThanOrEqual(
-      1,
-    )
+    const page = await apart.text()
+    expect(sample(page, 'trokadi_http_responses_total', 'status="200"')).toBeGreaterThanOrEqual(1)
+    expect(sample(page, 'trokadi_push_streams')).toBe(1)
+    await reader.cancel()
     expect((await fetch(`http://127.0.0.1:${port}/other`)).status).toBe(404)
     expect((await scrape(`Bearer ${PASSWORD}`)).statusCode).toBe(404)
   })
