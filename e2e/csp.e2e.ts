@@ -1,5 +1,9 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { phone, signIn, useServiceAndBrowser } from './support'
 
@@ -103,6 +107,25 @@ describe('the app under its own Content-Security-Policy', () => {
       violations.some((v) => v.startsWith('connect-src')),
       `the request is reported: ${violations}`,
     )
+    await context.close()
+  })
+
+  it('shows the preview of a picture chosen on the posting screen with no violation', async () => {
+    const { context, page } = await phone(shared.browser)
+    const violations = await watchViolations(page)
+    const file = join(mkdtempSync(join(tmpdir(), 'trokadi-csp-')), 'photo.jpg')
+    await sharp({ create: { width: 160, height: 120, channels: 3, background: '#3a7bfd' } })
+      .jpeg()
+      .toFile(file)
+    await signIn(page, shared.service.url)
+    await page.goto(`${shared.service.url}/h5/#/pages/addGoods/addGoods`)
+    const form = front(page, 'pages/addGoods/addGoods')
+    await form.getByPlaceholder('请输入物品名称').waitFor()
+    const slot = form.locator('.add-goods__main')
+    await slot.locator('input[type="file"]').setInputFiles(file)
+    await slot.locator('.van-uploader__preview-image img[src*="/uploads/"]').waitFor()
+    await page.waitForTimeout(300)
+    assert.equal(violations.length, 0, violations.join('\n'))
     await context.close()
   })
 })

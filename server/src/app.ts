@@ -3,18 +3,21 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { ServiceConfig } from './config'
 import type { OpenDatabase } from './db'
-import { clientErrorHandler, frameworkErrors, registerErrors } from './http/errors'
+import { clientErrorHandler, frameworkErrors, registerErrors, registerFileErrors } from './http/errors'
 import { registerCompression } from './http/compression'
 import { registerForms } from './http/form'
 import { loggerOptions, logRequests } from './http/log'
 import { registerSecurityHeaders } from './http/security-headers'
 import operatorConsole from './operator'
+import { registerHealth } from './ops/health'
+import { registerMetrics, serveMetrics } from './ops/metrics'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
 import payPlugin from './pay'
 import pushPlugin from './plugins/push'
+import { pictureQueue } from './media/picture-queue'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import addressRoutes from './routes/address'
 import exchangeRoutes from './routes/exchanges'
@@ -73,6 +76,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   logRequests(app, config.log)
   registerErrors(app)
   registerSecurityHeaders(app, config)
+  const metrics = registerMetrics(app)
 
   await app.register(configPlugin, { config })
   await app.register(dbPlugin, { database })
@@ -84,6 +88,10 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
 
   await registerForms(app)
+  app.decorate('pictureQueue', pictureQueue())
+
+  registerHealth(app)
+  await serveMetrics(app, metrics)
 
   for (const family of families) await app.register(family, { prefix: '/api' })
   // The address book's calls are on the /exgoods paths too, in a plugin of their own.
@@ -95,6 +103,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   // Pages and files are compressed on the fly by the plugin, in a context of their own: the
   // service's answers are compressed where they are written, and pay for none of its hooks.
   await app.register(async (files) => {
+    registerFileErrors(files)
     await registerCompression(files)
     await files.register(operatorConsole, { prefix: '/operator' })
     mkdirSync(config.uploadDir, { recursive: true })

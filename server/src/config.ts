@@ -59,6 +59,9 @@ export interface ServiceConfig {
   shopGoodsSlots: number
   /** Minutes a purchase order may stay unpaid; after that it no longer holds the goods. */
   orderPayMinutes: number
+  /** `host:port` where `/metrics` answers without a password; empty: on the service's own
+   * address, behind the operator password. */
+  metricsAddress: string
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -122,6 +125,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     shopGoodsSlots: int(env.TROKADI_SHOP_GOODS_SLOTS, 20, 10000),
     // At most a week: an order nobody pays must not keep a goods off other buyers for longer.
     orderPayMinutes: int(env.TROKADI_ORDER_PAY_MINUTES, 30, 7 * 24 * 60),
+    metricsAddress: env.TROKADI_METRICS_ADDRESS?.trim() || '',
   }
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib'
@@ -61,7 +63,7 @@ describe('security headers', () => {
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${sha256(LAUNCH_STYLE)}`,
-    "img-src 'self' data:",
+    "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self'",
     "connect-src 'self'",
@@ -117,8 +119,73 @@ describe('security headers', () => {
     }
     const policy = String((await get('/h5/')).headers['content-security-policy']).split(';')
     expect(policy).toContain("connect-src 'self' https://m.trokadi.example")
-    expect(policy).toContain("img-src 'self' data: https://m.trokadi.example")
+    expect(policy).toContain("img-src 'self' data: blob: https://m.trokadi.example")
     expect(policy).toContain('upgrade-insecure-requests')
+  })
+})
+
+/** A request sent as written: inject, like a browser, would resolve `..` before sending. */
+async function sent(method: string, path: string, headers: Record<string, string> = {}) {
+  if (!service.app.server.listening) await service.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = service.app.server.address() as AddressInfo
+  return new Promise<{ code: number; body: string }>((resolve, reject) => {
+    const ask = request({ port, host: '127.0.0.1', path, method, headers }, (response) => {
+      let body = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (body += chunk))
+      response.on('end', () => resolve({ code: response.statusCode!, body }))
+    })
+    ask.on('error', reject)
+    ask.end()
+  })
+}
+
+describe('refused file requests', () => {
+  it.each([
+    ['GET', '/uploads/../trokadi.db', 403],
+    ['GET', '/uploads/%2e%2e/trokadi.db', 403],
+    ['GET', '/h5/../../package.json', 403],
+    ['GET', '/h5/%2e%2e/package.json', 403],
+    ['GET', '/uploads/', 403],
+    ['GET', '/uploads/%00', 403],
+    ['GET', '/uploads/%E0%A4%A', 400],
+    ['GET', '/uploads/202501/none.png', 404],
+    ['GET', '/h5/assets/none.js', 404],
+  ])('%s %s answers %i', async (method, path, status) => {
+    await serve()
+    const { code, body } = await sent(method, path)
+    expect(code).toBe(status)
+    expect(JSON.parse(body).status).toBe(0)
+    expect(body).not.toContain('trokadi')
+  })
+
+  it('leaves the API its envelope rule: a refusal is HTTP 200', async () => {
+    await serve()
+    const { code, body } = await sent('POST', '/api/login/login', { 'content-type': 'text/csv' })
+    expect(code).toBe(200)
+    expect(JSON.parse(body)).toMatchObject({ status: 0, msg: '不支持的提交格式' })
+  })
+})
+
+describe('HSTS behind a TLS proxy', () => {
+  // inject's connection comes from 127.0.0.1.
+  it.each<[string, Partial<ServiceConfig>, string | undefined, boolean]>([
+    ['a trusted proxy that took TLS', { trustProxy: ['127.0.0.1'] }, 'https', true],
+    ['a trusted proxy over plain http', { trustProxy: ['127.0.0.1'] }, 'http', false],
+    ['a trusted proxy that says nothing', { trustProxy: ['127.0.0.1'] }, undefined, false],
+    ['a peer that is not a trusted proxy', { trustProxy: ['10.0.0.1'] }, 'https', false],
+    ['no trusted proxy at all', { trustProxy: false }, 'https', false],
+    ['an https public address', { publicUrl: 'https://m.trokadi.example' }, undefined, true],
+  ])('%s', async (_, settings, proto, sent) => {
+    await serve(settings)
+    const headers: Record<string, string> = proto ? { 'x-forwarded-proto': proto } : {}
+    for (const response of [
+      await get('/h5/', headers),
+      await post('/api/Webmember/getProvince', headers),
+      await get('/uploads/202501/a.png', headers),
+    ])
+      if (sent) expect(response.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+      else expect(response.headers['strict-transport-security']).toBeUndefined()
   })
 })
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { smallNameFor } from '../src/media/image'
+import { IMAGE_TOO_MANY_PIXELS, smallNameFor } from '../src/media/image'
+import { TOO_MANY_IN_FLIGHT } from '../src/routes/uploadfile'
 import { smallPictures } from '../src/media/small-picture'
 import { UPLOAD_QUOTA_USED } from '../src/domain/upload-quota'
 import { build } from './build'
@@ -214,4 +215,55 @@ describe('the daily upload allowance', () => {
 
     expect((await send(second, 600 * 1024)).body.status).toBe(1)
   })
+
+  it('counts a picture as at least a byte per four pixels it decodes to', async () => {
+    service = await build({ uploadDailyMb: 1 })
+    const [first, second] = [await service.signIn(0), await service.signIn(1)]
+    // A few kilobytes that decode to 2 megapixels: half a megabyte of the allowance each.
+    const plain = await picture('png', 2048, 1024)
+    expect(plain.length).toBeLessThan(64 * 1024)
+    const send = (session: typeof first) =>
+      upload(IMAGE, { ...session, dir: 'goods' }, { name: 'a.png', body: plain })
+    expect((await send(first)).body.status).toBe(1)
+    expect((await send(first)).body.status).toBe(1)
+    expect((await send(first)).body).toMatchObject({ status: 0, msg: UPLOAD_QUOTA_USED })
+    // Refused, nothing of it stays: the member's day is as it was, and another's untouched.
+    expect(stored().filter((name) => !name.includes('.small.'))).toHaveLength(2)
+    expect((await send(second)).body.status).toBe(1)
+  })
+})
+
+describe('one member’s flood of large pictures', () => {
+  it('leaves another member’s pictures stored', async () => {
+    service = await build()
+    const [flooder, other] = [await service.signIn(0), await service.signIn(1)]
+    // A third of a megabyte that decodes to 98 megapixels.
+    const huge = await sharp({ create: { width: 9900, height: 9900, channels: 3, background: '#f75622' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer()
+    const small = await picture('jpeg')
+    const send = (session: typeof flooder, body: Buffer, name: string) =>
+      upload(IMAGE, { ...session, dir: 'goods' }, { name, body })
+
+    // The flooder keeps ten uploads in flight for as long as the other member sends.
+    let flooding = true
+    const flooderAnswers: string[] = []
+    const flood = Array.from({ length: 10 }, async () => {
+      while (flooding) flooderAnswers.push((await send(flooder, huge, 'a.png')).body.msg)
+    })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    // Sixteen small pictures in four seconds.
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i * 250))
+        return (await send(other, small, 'b.jpg')).body
+      }),
+    )
+    flooding = false
+    await Promise.all(flood)
+    expect(answers.map((answer) => answer.msg)).toEqual(Array(16).fill('上传成功'))
+    // Beyond two at once the flooder is told why, and the picture itself is too large.
+    expect(new Set(flooderAnswers)).toEqual(new Set([TOO_MANY_IN_FLIGHT, IMAGE_TOO_MANY_PIXELS]))
+    expect(stored().filter((name) => name.endsWith('.png'))).toEqual([])
+  }, 30000)
 })

@@ -17,22 +17,48 @@ export type Tx = Transaction<Tables>
  *
  * Keep slow work (hashing, outside calls) out of `work`: on SQLite every other query of the
  * process waits for the transaction to end.
+ *
+ * On PostgreSQL a transaction chosen as a deadlock's victim, or refused as not serializable, is
+ * run again from the start (a few times, after a short random wait), so `work` must do nothing
+ * but through `tx` and `afterCommit`: only the effects of the attempt that committed run.
  */
 export async function change<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
-  // Inside a change already: the inner work is part of it.
+  // Inside a change already: the inner work is part of it, and the outer change retries it whole.
   if (db.isTransaction) return work(db as Tx)
-  let open: Tx | undefined
-  const result = await db.transaction().execute((tx) => work((open = tx)))
-  const effects = committedEffects.get(open!)
-  committedEffects.delete(open!)
-  for (const effect of effects ?? [])
+  for (let attempt = 1; ; attempt++) {
+    let open: Tx | undefined
     try {
-      effect()
-    } catch {
-      // What has committed stands: an effect that fails cannot make the change look undone.
+      const result = await db.transaction().execute((tx) => work((open = tx)))
+      const effects = committedEffects.get(open!)
+      committedEffects.delete(open!)
+      for (const effect of effects ?? [])
+        try {
+          effect()
+        } catch {
+          // What has committed stands: an effect that fails cannot make the change look undone.
+        }
+      return result
+    } catch (error) {
+      // The attempt was undone, and so are the effects it registered: they were never true.
+      if (open) committedEffects.delete(open)
+      if (attempt >= RETRY.attempts || !isRetryable(error)) throw error
+      await sleep(RETRY.waitMs * attempt * (0.5 + Math.random()))
     }
-  return result
+  }
 }
+
+/** PostgreSQL gives up a transaction it cannot order against another (a deadlock, or a
+ * serialization failure) and expects the client to run it again: nothing of it was kept. */
+const RETRYABLE = new Set(['40P01', '40001'])
+
+const isRetryable = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && RETRYABLE.has((error as { code?: unknown }).code as string)
+
+/** A few attempts, each after a short random wait that grows, so that two transactions that
+ * met once do not meet again in step. Exported for tests, which shorten the wait. */
+export const RETRY = { attempts: 4, waitMs: 20 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 const committedEffects = new WeakMap<Tx, (() => void)[]>()
 

@@ -35,6 +35,9 @@ export interface OpenDatabase {
   db: Db
   /** The PostgreSQL connection string, for connections of their own (push notifications). */
   url?: string
+  /** On SQLite: writes a consistent copy of the database to `file` while it is in use (the
+   * engine's online backup, a few pages at a time between the service's own statements). */
+  backup?(file: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -154,7 +157,12 @@ function openSqlite(file: string): OpenDatabase {
     const statement = statements.prepare(sql)
     return statement.reader ? statement.all(parameters as unknown[]) : undefined
   })
-  return { engine: 'sqlite', db, close: () => db.destroy() }
+  return {
+    engine: 'sqlite',
+    db,
+    backup: async (to) => void (await native.backup(to)),
+    close: () => db.destroy(),
+  }
 }
 
 // 64-bit integers (times, counts) come back as numbers: every one the service stores fits.

@@ -85,3 +85,11 @@ async function adoptNumberedFile(db: Kysely<any>) {
       .execute()
   await sql`PRAGMA user_version = 0`.execute(db)
 }
+
+/** The migrations this release knows that the database has not run: none on a database the
+ * service may answer from. */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const done = await db.selectFrom(TABLE).select('name').execute()
+  const names = new Set(done.map((row: { name: string }) => row.name))
+  return migrations.map(([name]) => name).filter((name) => !names.has(name))
+}

@@ -7,6 +7,12 @@ import { formatFen } from './money'
  * The books. Every movement of value is one transaction of entries that sum to zero per
  * currency, posted through `post`; account balances are kept in step in the same database
  * transaction, and a member account never goes below zero. Nothing else writes these tables.
+ *
+ * The one lock order of a money transaction: the payment row (a notice's conditional update),
+ * then goods (by id), then the purchase order, then exchanges (by id), then ledger accounts
+ * (the operator's, then members', by id; `post` takes them so). Take nothing from an earlier
+ * step once a later one is held. Two changes that do meet the other way round on PostgreSQL
+ * are not lost: `change` runs the deadlock's victim again.
  */
 
 /** A member's accounts, by the codes the wallet uses. */

@@ -44,6 +44,19 @@ export function registerErrors(app: FastifyInstance) {
   )
 }
 
+/** The files (the built app, members' uploads) are fetched by browsers, caches and crawlers,
+ * which read the HTTP status and never the envelope: a refused path answers its own status
+ * (400, 403, 404), so that logs and monitoring count an attempt on `..` as the failure it is. */
+export function registerFileErrors(files: FastifyInstance) {
+  files.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode ?? 500
+    if (code >= 400 && code < 500)
+      return reply.code(code).send(refuse(code === 404 ? '文件不存在' : '请求地址不正确'))
+    request.log.error(error)
+    return reply.code(500).send(refuse('服务暂时不可用，请稍后再试'))
+  })
+}
+
 /** Errors the framework meets before any route runs, answered in the envelope like the rest. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(refuse('请求地址不正确'))

@@ -101,13 +101,15 @@ const NONE: Options = {
   xXssProtection: false,
 }
 
+const STS = { maxAge: 180 * 24 * 3600, includeSubDomains: false }
+
 export function securityHeaders(config: ServiceConfig, page: InlineHashes): SecurityHeaders {
   const https = config.publicUrl.startsWith('https://')
   const service = serviceOrigins(config.publicUrl)
   // Browsers keep to https once told; on plain http (a phone on the local network, localhost)
   // the header is ignored at best and would lock out a later plain-http start at worst.
   const transport: Options = {
-    strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+    strictTransportSecurity: https ? STS : false,
     xContentTypeOptions: true,
   }
 
@@ -123,8 +125,9 @@ export function securityHeaders(config: ServiceConfig, page: InlineHashes): Secu
         // Vue and the control kit set styles through the style object, which a policy does
         // not govern; only the launch image's style element in the page is inline.
         styleSrc: ["'self'", ...page.styles],
-        // data: for the upload grid's preview of a picture just chosen.
-        imgSrc: ["'self'", 'data:', ...service],
+        // data: and blob: for the upload grid's preview of a picture just chosen (the posting
+        // screens show it from an object address).
+        imgSrc: ["'self'", 'data:', 'blob:', ...service],
         // blob: for reading a chosen video's length before it is sent.
         mediaSrc: ["'self'", 'blob:', ...service],
         fontSrc: ["'self'"],
@@ -170,12 +173,21 @@ export function securityHeaders(config: ServiceConfig, page: InlineHashes): Secu
   return { app, api, uploads }
 }
 
+/** What HSTS says, on every answer to a request that came over TLS. */
+const HSTS = helmetHeaders({ ...NONE, strictTransportSecurity: STS })
+
 /** Gives every answer the headers of its kind, chosen by its path. */
 export function registerSecurityHeaders(app: FastifyInstance, config: ServiceConfig) {
   const sets = securityHeaders(config, pageHashes(config.clientDir))
+  // With an https public address every set carries HSTS already. Otherwise a request may still
+  // have come over TLS to a trusted proxy, which the forwarded protocol tells (and only from a
+  // trusted proxy: Fastify reads the header from no one else); without one the service itself
+  // speaks plain HTTP and nothing needs looking at.
+  const askEach = !config.publicUrl.startsWith('https://') && config.trustProxy !== false
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url
     reply.headers(url.startsWith('/api/') ? sets.api : url.startsWith('/uploads/') ? sets.uploads : sets.app)
+    if (askEach && request.protocol === 'https') reply.headers(HSTS)
     done()
   })
 }

@@ -54,8 +54,24 @@ export interface CleanImageOptions {
   /** Longest side of the small rendition. */
   smallSide?: number
   /** Pixels allowed in the decoded picture, all frames together: the guard against a small
-   * file that decodes to gigabytes. 100 million covers the 64-megapixel phone cameras. */
+   * file that decodes to gigabytes. 50 million covers what phone cameras take (48 megapixels
+   * at most in their full-size mode); a larger picture is refused from its header, before its
+   * pixels are decoded, so that it holds the queue for a moment only. */
   maxPixels?: number
+}
+
+/** Pixels a picture may decode to, all frames together, unless told otherwise. */
+export const MAX_PIXELS = 50_000_000
+
+/** What decoding the picture would produce, all frames together, read from its header alone;
+ * 0 when the header cannot be read (the picture is refused when it is decoded). */
+export async function decodedPixels(input: string | Buffer): Promise<number> {
+  try {
+    const { width = 0, height = 0, pages = 1 } = await sharp(input).metadata()
+    return width * height * pages
+  } catch {
+    return 0
+  }
 }
 
 /** The detected types taken, and the format each is written back as. An animated PNG is read
@@ -100,7 +116,7 @@ export async function cleanImage(
   input: string | Buffer,
   options: CleanImageOptions = {},
 ): Promise<CleanImage> {
-  const { maxSide = 2048, smallSide = 480, maxPixels = 100_000_000 } = options
+  const { maxSide = 2048, smallSide = 480, maxPixels = MAX_PIXELS } = options
   const detected = typeof input === 'string' ? await fileTypeFromFile(input) : await fileTypeFromBuffer(input)
   const format = detected && ACCEPTED[detected.ext]
   if (!format) throw new ImageRefused(IMAGE_WRONG_TYPE)

@@ -89,6 +89,7 @@ export default fp(
       const fields = textFields(request.body)
       const answer = fields ? await applyNotice(app.db, fields, settings(request.log)) : 'failure'
       if (!fields) request.log.warn({ reason: 'no form' }, 'payment notice refused')
+      app.metrics.payNotices.inc({ result: answer })
       return reply.type('text/plain; charset=utf-8').send(answer)
     })
 

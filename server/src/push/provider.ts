@@ -118,6 +118,8 @@ export async function createPushProvider(
         if (!mine.length) byMember.delete(member)
       })
     },
+    /** The streams this process holds open, for the metrics. */
+    openStreams: () => [...byMember.values()].reduce((sum, mine) => sum + mine.length, 0),
     closeStreams() {
       for (const open of streams.values()) for (const res of open) res.end()
       streams.clear()

@@ -3,20 +3,36 @@ import multipart, { type MultipartFile } from '@fastify/multipart'
 import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { forget, take } from '../domain/limiter'
 import { uploadQuota, UPLOAD_QUOTA_USED } from '../domain/upload-quota'
 import { Refusal } from '../http/envelope'
-import { createWorkQueue } from '../http/hash-queue'
 import { publicUrl } from '../http/public-url'
 import { checkSchema, type TypedApp } from '../http/route'
 import { checkSession, sessionFields } from '../http/session'
 import { randomName, storeUpload, type TempUpload } from '../http/upload-store'
-import { cleanImage, ImageRefused, saveCleanImage } from '../media/image'
+import {
+  cleanImage,
+  decodedPixels,
+  IMAGE_TOO_MANY_PIXELS,
+  ImageRefused,
+  MAX_PIXELS,
+  saveCleanImage,
+} from '../media/image'
 import { checkVideo, VideoRefused } from '../media/video'
 import * as contract from '../../../contract/uploadfile'
 
 const MB = 1024 * 1024
 
 const NO_FILE = '请选择要上传的文件'
+
+export const TOO_MANY_IN_FLIGHT = '同时上传的文件过多，请等待当前文件上传完成后再试'
+
+/** A picture counts against the daily allowance as at least one byte per four pixels it
+ * decodes to: about what a phone camera's JPEG takes, so that a photo counts as it always did. */
+const PIXELS_PER_BYTE = 4
+
+/** Uploads one member may have under way at once, over every process. */
+export const IN_FLIGHT = 2
 
 /** The form fields before the file. Multipart bodies are read as a stream, so these are checked
  * by hand rather than by the body schema. */
@@ -31,7 +47,7 @@ interface Kind {
   maxBytes: number
   tooLarge: string
   /** Checks or converts the complete file and gives it its final name; returns that name. */
-  finish(upload: TempUpload, dir: string): Promise<string>
+  finish(upload: TempUpload, dir: string, memberId: number): Promise<string>
 }
 
 export default async function uploadRoutes(app: TypedApp) {
@@ -40,18 +56,32 @@ export default async function uploadRoutes(app: TypedApp) {
   await app.register(multipart)
   const { config } = app
   const quota = uploadQuota(app.db, config.uploadDailyMb * MB)
-  // Decoding and encoding pictures runs on the same few worker threads as password hashing
-  // and file access: a burst of uploads waits its turn instead of taking them all.
-  const pictures = createWorkQueue({ concurrency: 2, maxWaiting: 8 })
+  const pictures = app.pictureQueue
+  // An upload under way is a row of the limiter, counted for at most as long as a request may
+  // take (and a little more for the decoding), so that one killed process cannot hold a
+  // member's uploads for longer; each process gives its own back when the upload ends.
+  const inFlight = { max: IN_FLIGHT, window: Math.ceil(config.requestTimeout / 1000) + 60 }
 
   const IMAGE: Kind = {
     call: contract.uploads,
     fields: UploadFields,
     maxBytes: 10 * MB,
     tooLarge: '图片不能超过10M',
-    async finish(upload, dir) {
-      const clean = await pictures.run(() => cleanImage(upload.path))
-      return (await saveCleanImage(clean, dir)).main
+    async finish(upload, dir, memberId) {
+      // Refused from its header, the picture never takes a turn in the queue.
+      const pixels = await decodedPixels(upload.path)
+      if (pixels > MAX_PIXELS) throw new ImageRefused(IMAGE_TOO_MANY_PIXELS)
+      // Decoding costs by pixels: beyond the bytes received, what the picture decodes to
+      // counts too, so that small files that decode to large pictures use the day up as fast.
+      const work = Math.ceil(pixels / PIXELS_PER_BYTE) - upload.bytes
+      if (work > 0 && !(await quota.charge(memberId, work))) throw new Refusal(UPLOAD_QUOTA_USED)
+      try {
+        const clean = await pictures.run(memberId, () => cleanImage(upload.path))
+        return (await saveCleanImage(clean, dir)).main
+      } catch (error) {
+        if (work > 0 && !(error instanceof ImageRefused)) await quota.refund(memberId, work)
+        throw error
+      }
     },
   }
   const VIDEO: Kind = {
@@ -72,6 +102,23 @@ export default async function uploadRoutes(app: TypedApp) {
   async function store(kind: Kind, part: MultipartFile, memberId: number, request: FastifyRequest) {
     const remaining = await quota.remaining(memberId)
     if (remaining <= 0) throw new Refusal(UPLOAD_QUOTA_USED)
+    const key = `upload:flight:${memberId}`
+    const taken = await take(app.db, [{ key, rule: inFlight }])
+    if (!taken.ok) throw new Refusal(TOO_MANY_IN_FLIGHT)
+    try {
+      return await receiveFile(kind, part, memberId, request, remaining)
+    } finally {
+      await forget(app.db, key, taken.at)
+    }
+  }
+
+  async function receiveFile(
+    kind: Kind,
+    part: MultipartFile,
+    memberId: number,
+    request: FastifyRequest,
+    remaining: number,
+  ) {
     const month = new Date().toISOString().slice(0, 7).replace('-', '')
     const dir = join(config.uploadDir, month)
     const byQuota = remaining < kind.maxBytes
@@ -86,7 +133,7 @@ export default async function uploadRoutes(app: TypedApp) {
       async (upload) => {
         if (!(await quota.charge(memberId, upload.bytes))) throw new Refusal(UPLOAD_QUOTA_USED)
         try {
-          return await kind.finish(upload, dir)
+          return await kind.finish(upload, dir, memberId)
         } catch (error) {
           // A file refused for what it is stays counted: receiving and decoding it was the cost.
           if (!(error instanceof ImageRefused || error instanceof VideoRefused))
