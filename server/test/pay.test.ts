@@ -6,9 +6,10 @@ import type { FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change } from '../src/db/change'
 import type { PaymentRow } from '../src/db/schema'
-import { folderKeys, memoryKeys } from '../src/pay/keys'
-import type { PayKind } from '../src/pay'
-import { fen, parseForm, providerTime, signedForm, verify, yuan, type Fields } from '../src/pay/sign'
+import { folderKeys, memoryKeys, type PayKeys } from '../src/pay/keys'
+import { PayKinds, type PayKind } from '../src/pay'
+import { formatFen, parseProviderAmount } from '../src/domain/money'
+import { parseForm, providerTime, signedForm, verify, type Fields } from '../src/pay/sign'
 import { build } from './build'
 
 type Service = Awaited<ReturnType<typeof build>>
@@ -31,17 +32,24 @@ async function payService(options: Parameters<typeof build>[1] = {}, overrides =
       })
     ).body
   const paid: { payment: PaymentRow; stateInTx: string }[] = []
-  app.pay.handlers[3] = async (tx, payment) => {
-    const row = await tx
-      .selectFrom('payments')
-      .select('state')
-      .where('out_trade_no', '=', payment.out_trade_no)
-      .executeTakeFirstOrThrow()
-    paid.push({ payment, stateInTx: row.state })
-  }
+  // The one kind no route takes yet stands in for any, its handler counting what it is given.
+  const handler = { fail: undefined as Error | undefined }
+  app.pay.register(PayKinds.shopOrder, {
+    payable: async () => ({ orderRef: 7, amountFen: 1250, subject: '交换保证金' }),
+    onPaid: async (tx, payment) => {
+      if (handler.fail) throw handler.fail
+      const row = await tx
+        .selectFrom('payments')
+        .select('state')
+        .where('out_trade_no', '=', payment.out_trade_no)
+        .executeTakeFirstOrThrow()
+      paid.push({ payment, stateInTx: row.state })
+    },
+  })
+  const keys = await app.pay.keys()
   const member = await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()
   const request = { log: app.log } as FastifyRequest
-  const prepare = (amountFen = 1250, kind: PayKind = 3, orderRef: number | null = 7) =>
+  const prepare = (amountFen = 1250, kind: PayKind = PayKinds.shopOrder, orderRef: number | null = 7) =>
     change(db, (tx) =>
       app.pay.prepareOrder(
         tx,
@@ -63,7 +71,7 @@ async function payService(options: Parameters<typeof build>[1] = {}, overrides =
   const notify = async (form: string) => (await post('/pay/notify', form)).body
   const sandbox = async (step: 'checkout' | 'confirm' | 'cancel', fields: Fields) =>
     (await post(`/paysandbox/${step}`, new URLSearchParams(fields).toString())).json()
-  return { ...service, member, paid, prepare, outTradeNo, payment, notify, sandbox }
+  return { ...service, member, paid, handler, keys, prepare, outTradeNo, payment, notify, sandbox }
 }
 
 /** The notice the provider would send for a payment, with any field changed before signing. */
@@ -84,11 +92,11 @@ function noticeFields(app: Service['app'], no: string, changes: Fields = {}): Fi
 
 describe('the order string', () => {
   it('is the provider request signed with the service key, and any changed field breaks the signature', async () => {
-    const { app, prepare } = await payService()
+    const { keys, prepare } = await payService()
     const fields = parseForm(await prepare())!
-    const servicePublic = app.pay.keys().service.publicKey
+    const servicePublic = keys.service.publicKey
     expect(verify(fields, servicePublic)).toBe(true)
-    expect(verify(fields, app.pay.keys().provider.publicKey)).toBe(false)
+    expect(verify(fields, keys.provider.publicKey)).toBe(false)
     expect(fields).toMatchObject({
       app_id: '2026000000000001',
       sign_type: 'RSA2',
@@ -118,13 +126,13 @@ describe('the notify address', () => {
   const forger = memoryKeys().provider.privateKey
   const cases: {
     name: string
-    form: (app: Service['app'], no: string) => string
+    form: (app: Service['app'], no: string, keys: PayKeys) => string
     answer: string
     applied: boolean
   }[] = [
     {
       name: 'a genuine notice',
-      form: (app, no) => signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey),
+      form: (app, no, keys) => signedForm(noticeFields(app, no), keys.provider.privateKey),
       answer: 'success',
       applied: true,
     },
@@ -136,8 +144,8 @@ describe('the notify address', () => {
     },
     {
       name: 'an amount altered after signing',
-      form: (app, no) =>
-        signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey).replace(
+      form: (app, no, keys) =>
+        signedForm(noticeFields(app, no), keys.provider.privateKey).replace(
           'total_amount=12.50',
           'total_amount=0.01',
         ),
@@ -146,61 +154,68 @@ describe('the notify address', () => {
     },
     {
       name: 'a signed wrong amount',
-      form: (app, no) =>
-        signedForm(noticeFields(app, no, { total_amount: '12.49' }), app.pay.keys().provider.privateKey),
+      form: (app, no, keys) =>
+        signedForm(noticeFields(app, no, { total_amount: '12.49' }), keys.provider.privateKey),
       answer: 'failure',
       applied: false,
     },
     {
       name: 'a third decimal',
-      form: (app, no) =>
-        signedForm(noticeFields(app, no, { total_amount: '12.500' }), app.pay.keys().provider.privateKey),
+      form: (app, no, keys) =>
+        signedForm(noticeFields(app, no, { total_amount: '12.500' }), keys.provider.privateKey),
+      answer: 'failure',
+      applied: false,
+    },
+    {
+      name: 'the amount written with one decimal',
+      form: (app, no, keys) =>
+        signedForm(noticeFields(app, no, { total_amount: '12.5' }), keys.provider.privateKey),
       answer: 'failure',
       applied: false,
     },
     {
       name: 'an unknown out_trade_no',
-      form: (app, no) => signedForm(noticeFields(app, no + '9'), app.pay.keys().provider.privateKey),
+      form: (app, no, keys) => signedForm(noticeFields(app, no + '9'), keys.provider.privateKey),
       answer: 'failure',
       applied: false,
     },
     {
       name: 'another app id',
-      form: (app, no) =>
-        signedForm(noticeFields(app, no, { app_id: '2026000000000002' }), app.pay.keys().provider.privateKey),
+      form: (app, no, keys) =>
+        signedForm(noticeFields(app, no, { app_id: '2026000000000002' }), keys.provider.privateKey),
       answer: 'failure',
       applied: false,
     },
     {
       name: 'no sign_type',
-      form: (app, no) =>
-        signedForm(noticeFields(app, no, { sign_type: '' }), app.pay.keys().provider.privateKey),
+      form: (app, no, keys) =>
+        signedForm(noticeFields(app, no, { sign_type: '' }), keys.provider.privateKey),
       answer: 'failure',
       applied: false,
     },
     {
       name: 'a trade not paid yet',
-      form: (app, no) =>
+      form: (app, no, keys) =>
         signedForm(
           noticeFields(app, no, { trade_status: 'WAIT_BUYER_PAY' }),
-          app.pay.keys().provider.privateKey,
+          keys.provider.privateKey,
         ),
       answer: 'success',
       applied: false,
     },
     {
       name: 'a field given twice',
-      form: (app, no) =>
-        signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey) + '&total_amount=12.50',
+      form: (app, no, keys) =>
+        signedForm(noticeFields(app, no), keys.provider.privateKey) + '&total_amount=12.50',
       answer: 'failure',
       applied: false,
     },
   ]
 
   it.each(cases)('$name: answers $answer, applied $applied', async ({ form, answer, applied }) => {
-    const { app, prepare, outTradeNo, payment, notify, paid } = await payService()
+    const { app, keys, prepare, outTradeNo, payment, notify, paid } = await payService()
     const no = outTradeNo(await prepare())
-    expect(await notify(form(app, no))).toBe(answer)
+    expect(await notify(form(app, no, keys))).toBe(answer)
     expect((await payment(no)).state).toBe(applied ? 'paid' : 'created')
     expect(paid).toHaveLength(applied ? 1 : 0)
     if (applied) {
@@ -208,7 +223,7 @@ describe('the notify address', () => {
       expect(paid[0]!.payment).toMatchObject({
         out_trade_no: no,
         amount_fen: 1250,
-        kind: 3,
+        kind: PayKinds.shopOrder,
         reference: 7,
         trade_no: '2026122322001400000001',
       })
@@ -216,9 +231,9 @@ describe('the notify address', () => {
   })
 
   it('applies a payment once: a replay and concurrent copies are answered success and change nothing', async () => {
-    const { app, prepare, outTradeNo, payment, notify, paid } = await payService()
+    const { app, keys, prepare, outTradeNo, payment, notify, paid } = await payService()
     const no = outTradeNo(await prepare())
-    const form = signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey)
+    const form = signedForm(noticeFields(app, no), keys.provider.privateKey)
     const answers = await Promise.all(Array.from({ length: 6 }, () => notify(form)))
     expect(answers).toEqual(Array(6).fill('success'))
     expect(await notify(form)).toBe('success')
@@ -228,7 +243,7 @@ describe('the notify address', () => {
     // The same payment claimed by another provider trade is refused, not applied again.
     const other = signedForm(
       noticeFields(app, no, { trade_no: '2026122322001400000002' }),
-      app.pay.keys().provider.privateKey,
+      keys.provider.privateKey,
     )
     expect(await notify(other)).toBe('failure')
     expect(paid).toHaveLength(1)
@@ -236,21 +251,16 @@ describe('the notify address', () => {
   })
 
   it('undoes the payment when its handler fails, so that the next notice applies it', async () => {
-    const { app, prepare, outTradeNo, payment, notify } = await payService()
-    const no = outTradeNo(await prepare(1250, 1, null))
-    let fail = true
-    let credited = 0
-    app.pay.handlers[1] = async () => {
-      if (fail) throw new Error('the ledger is not ready')
-      credited++
-    }
-    const form = signedForm(noticeFields(app, no), app.pay.keys().provider.privateKey)
+    const { app, keys, handler, paid, prepare, outTradeNo, payment, notify } = await payService()
+    const no = outTradeNo(await prepare())
+    handler.fail = new Error('the ledger is not ready')
+    const form = signedForm(noticeFields(app, no), keys.provider.privateKey)
     expect(await notify(form)).toBe('failure')
     expect((await payment(no)).state).toBe('created')
-    fail = false
+    handler.fail = undefined
     expect(await notify(form)).toBe('success')
     expect(await notify(form)).toBe('success')
-    expect(credited).toBe(1)
+    expect(paid).toHaveLength(1)
   })
 
   it('logs a refusal with its reason and the payment, never the signature', async () => {
@@ -305,14 +315,14 @@ describe('the sandbox provider', () => {
   })
 
   it('refuses an order string that was altered, signed by another key, or names another app', async () => {
-    const { app, prepare, sandbox } = await payService()
+    const { app, keys, prepare, sandbox } = await payService()
     const fields = parseForm(await prepare())!
     const altered = { ...fields, biz_content: fields.biz_content!.replace('12.50', '0.01') }
     const { sign: _, ...unsigned } = fields
     const resigned = signedForm(unsigned, memoryKeys().service.privateKey)
     const otherApp = signedForm(
       { ...unsigned, app_id: '2026000000000002' },
-      app.pay.keys().service.privateKey,
+      keys.service.privateKey,
     )
     for (const [orderString, msg] of [
       [new URLSearchParams(altered).toString(), '订单签名验证失败'],
@@ -367,12 +377,13 @@ describe('payment keys and amounts', () => {
     expect(pem(folderKeys(dir))).toBe(pem(first))
   })
 
-  it('reads amounts strictly and writes them with two decimals', () => {
+  it("reads the provider's amounts only as written with two decimals, and writes them so", () => {
     for (const [text, value] of [
       ['12.50', 1250],
-      ['12.5', 1250],
       ['0.01', 1],
-      ['12', 1200],
+      ['0.00', 0],
+      ['12.5', undefined],
+      ['12', undefined],
       ['012.50', undefined],
       ['12.501', undefined],
       ['-1.00', undefined],
@@ -380,7 +391,7 @@ describe('payment keys and amounts', () => {
       ['1e3', undefined],
       ['', undefined],
     ] as const)
-      expect(fen(text), text).toBe(value)
-    expect([1250, 1, 0, 100000].map(yuan)).toEqual(['12.50', '0.01', '0.00', '1000.00'])
+      expect(parseProviderAmount(text), text).toBe(value)
+    expect([1250, 1, 0, 100000].map(formatFen)).toEqual(['12.50', '0.01', '0.00', '1000.00'])
   })
 })

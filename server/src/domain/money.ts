@@ -25,3 +25,19 @@ export function formatFen(fen: number): string {
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The amount a member typed must be what the service asks for, to the fen. */
+export function sameAmount(text: string, amountFen: number, title = '支付金额'): void {
+  if (parseAmount(text, title) !== amountFen) throw new Refusal(`${title}不正确，请刷新后重试`)
+}
+
+// A payment provider's total: always two decimals, as formatFen writes it.
+const PROVIDER_AMOUNT = /^(?:0|[1-9]\d{0,11})\.\d{2}$/
+
+/** A payment provider's "12.50" as whole fen; any other writing of it ("12.5", "12", "012.50",
+ * a sign, a third decimal) is undefined, so that the text signed is the only way to read it. */
+export function parseProviderAmount(text: string): number | undefined {
+  if (!PROVIDER_AMOUNT.test(text)) return undefined
+  const [yuan, cents] = text.split('.')
+  return Number(yuan) * 100 + Number(cents)
+}
