@@ -120,6 +120,37 @@ describe('the order string', () => {
     expect(rows).toHaveLength(3)
     expect(rows.every((row) => row.state === 'created')).toBe(true)
   })
+
+  it('has the database refuse a second open payment of the same ask, a recharge without a reference too', async () => {
+    const { db, member } = await payService()
+    const open = (out_trade_no: string, state: 'created' | 'paid' = 'created') =>
+      db
+        .insertInto('payments')
+        .values({
+          out_trade_no,
+          userid: member.id,
+          kind: PayKinds.rechargeBank1,
+          reference: null,
+          amount_fen: 500,
+          subject: '余额充值',
+          state,
+          created_at: 1,
+          paid_at: null,
+          trade_no: null,
+          check_at: null,
+        })
+        .execute()
+    await open('1001')
+    await expect(open('1002')).rejects.toThrow()
+    // Paid ones are history: any number of them, beside the one open.
+    await open('1003', 'paid')
+    await open('1004', 'paid')
+    expect(await db.selectFrom('payments').select('out_trade_no').orderBy('out_trade_no').execute()).toEqual([
+      { out_trade_no: '1001' },
+      { out_trade_no: '1003' },
+      { out_trade_no: '1004' },
+    ])
+  })
 })
 
 describe('the notify address', () => {
