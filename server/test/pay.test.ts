@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change } from '../src/db/change'
 import type { PaymentRow } from '../src/db/schema'
-import { folderKeys, memoryKeys, type PayKeys } from '../src/pay/keys'
+import { folderKeys, memoryKeys, sharedKeys, type PayKeys } from '../src/pay/keys'
 import { PayKinds, type PayKind } from '../src/pay'
 import { formatFen, parseProviderAmount } from '../src/domain/money'
 import { parseForm, providerTime, signedForm, verify, type Fields } from '../src/pay/sign'
@@ -406,6 +407,47 @@ describe('payment keys and amounts', () => {
     expect(statSync(join(dir, 'service-private.pem')).mode & 0o777).toBe(0o600)
     expect(statSync(join(dir, 'provider-private.pem')).mode & 0o777).toBe(0o600)
     expect(pem(folderKeys(dir))).toBe(pem(first))
+  })
+
+  it('shares the keys through the database, a key given as a setting or in a key folder first', async () => {
+    const { db } = await payService()
+    const spki = (key: KeyObject) => key.export({ type: 'spki', format: 'pem' })
+    const none = { pem: { service: '', provider: '' }, keyDir: '', formerDir: '/nonexistent' }
+    // Processes starting at once on a fresh database end up with the one key the database took.
+    const [one, other] = await Promise.all([sharedKeys(db, none), sharedKeys(db, none)])
+    expect(spki(one.service.publicKey)).toBe(spki(other.service.publicKey))
+    expect(spki(one.provider.publicKey)).toBe(spki(other.provider.publicKey))
+    expect(spki(one.service.publicKey)).not.toBe(spki(one.provider.publicKey))
+    expect(await db.selectFrom('pay_keys').select('name').orderBy('name').execute()).toEqual([
+      { name: 'provider' },
+      { name: 'service' },
+    ])
+
+    const given = memoryKeys()
+    const pem = given.service.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string
+    const setting = await sharedKeys(db, { ...none, pem: { service: pem, provider: '' } })
+    expect(spki(setting.service.publicKey)).toBe(spki(given.service.publicKey))
+    expect(spki(setting.provider.publicKey)).toBe(spki(one.provider.publicKey))
+
+    const keyDir = join(mkdtempSync(join(tmpdir(), 'trokadi-pay-')), 'pay-keys')
+    const folder = folderKeys(keyDir)
+    const fromFolder = await sharedKeys(db, { ...none, keyDir })
+    expect(spki(fromFolder.provider.publicKey)).toBe(spki(folder.provider.publicKey))
+    expect(spki(fromFolder.provider.publicKey)).not.toBe(spki(one.provider.publicKey))
+  })
+
+  it("carries an older data folder's keys into a database that has none", async () => {
+    const { db } = await payService()
+    await db.deleteFrom('pay_keys').execute()
+    const formerDir = join(mkdtempSync(join(tmpdir(), 'trokadi-pay-')), 'pay-keys')
+    const former = folderKeys(formerDir)
+    const spki = (key: KeyObject) => key.export({ type: 'spki', format: 'pem' })
+    const keys = await sharedKeys(db, { pem: { service: '', provider: '' }, keyDir: '', formerDir })
+    expect(spki(keys.service.publicKey)).toBe(spki(former.service.publicKey))
+    // Another machine without that folder reads the same keys from the database.
+    const elsewhere = await sharedKeys(db, { pem: { service: '', provider: '' }, keyDir: '', formerDir: '/nonexistent' })
+    expect(spki(elsewhere.service.publicKey)).toBe(spki(former.service.publicKey))
+    expect(spki(elsewhere.provider.publicKey)).toBe(spki(former.provider.publicKey))
   })
 
   it("reads the provider's amounts only as written with two decimals, and writes them so", () => {
