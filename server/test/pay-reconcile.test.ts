@@ -11,7 +11,9 @@ import { PayKinds } from '../src/pay'
 import { memoryKeys } from '../src/pay/keys'
 import { queryForm } from '../src/pay/payments'
 import { parseForm, signedForm, verify } from '../src/pay/sign'
-import { DEMO_PASSWORD, demoMembers, freshDatabase } from './build'
+import { now } from '../src/db'
+import { build, DEMO_PASSWORD, demoMembers, freshDatabase } from './build'
+import { OPERATOR_PASSWORD, operatorConsole } from './support/operator'
 import { TEST_SCRYPT_COST } from './support/global-postgres'
 import { injectedSandbox } from './support/sandbox'
 
@@ -238,6 +240,42 @@ describe('a payment whose notice the service missed', () => {
       credits: 1,
       bank1: 1250,
     })
+  })
+})
+
+describe("the console's reconciliation page", () => {
+  it('lists the payments past their time with what each check found, member text as text', async () => {
+    const service = await build({ operatorPassword: OPERATOR_PASSWORD, publicUrl: 'http://trokadi.test' })
+    cleanup = () => service.app.close()
+    const { app, db } = service
+    const { sandbox } = injectedSandbox(app)
+    app.pay.sandbox.transport = async () => 'failure'
+    app.pay.sandbox.retryDelays = [HOUR]
+    const member = await signIn(app)
+    const orderOf = async (amount: string) => outTradeNo(await recharge(app, member, amount))
+    const fresh = await orderOf('1')
+    const waiting = await orderOf('2')
+    const paidString = await recharge(app, member, '3')
+    const reconciled = outTradeNo(paidString)
+    await sandbox('confirm', { trade_no: (await sandbox('checkout', { order_string: paidString })).data.trade_no })
+    const old = now() - 3600
+    await db.updateTable('payments').set({ created_at: old }).where('out_trade_no', '!=', fresh).execute()
+    await db.updateTable('payments').set({ subject: '<b>余额充值</b>' }).where('out_trade_no', '=', waiting).execute()
+    await dueNow(db, reconciled)
+    expect(await app.pay.reconcile()).toBe(1)
+
+    const desk = operatorConsole(service)
+    expect((await desk.get('/operator/payments')).headers.location).toBe('/operator/signin')
+    const { cookie } = await desk.signIn()
+    const page = (await desk.get('/operator/payments', cookie)).body
+    expect(page).not.toContain(fresh)
+    expect(page).toContain('&lt;b&gt;余额充值&lt;/b&gt;')
+    expect(page).not.toContain('<b>余额充值')
+    const rows = page.split('<tr>').slice(2)
+    expect(rows).toHaveLength(2)
+    const rowOf = (no: string) => rows.find((row) => row.includes(no))!
+    expect(rowOf(waiting)).toMatch(/￥2\.00[\s\S]*未到账[\s\S]*0 次[\s\S]*尚未查询/)
+    expect(rowOf(reconciled)).toMatch(/￥3\.00[\s\S]*已到账[\s\S]*1 次[\s\S]*支付平台已收款，对账补记到账/)
   })
 })
 

@@ -399,6 +399,16 @@ describe('the sandbox provider', () => {
   })
 })
 
+describe('payment kinds', () => {
+  it('takes each kind once: a second registration, or a kind the contract does not name, is an error', async () => {
+    const { app } = await payService()
+    const handlers = { payable: async () => ({ orderRef: null, amountFen: 1, subject: 'x' }), onPaid: async () => {} }
+    for (const kind of [PayKinds.rechargeBank1, PayKinds.requesterBond, PayKinds.marketPurchase, PayKinds.shopOrder])
+      expect(() => app.pay.register(kind, handlers), String(kind)).toThrow('registered twice')
+    expect(() => app.pay.register(7 as PayKind, handlers)).toThrow('no payment kind 7')
+  })
+})
+
 describe('payment keys and amounts', () => {
   it('writes each private key once, readable by its owner only, and reads the same keys back', () => {
     const dir = join(mkdtempSync(join(tmpdir(), 'trokadi-pay-')), 'pay-keys')

@@ -289,3 +289,70 @@ async function checkOne(db: Db, outTradeNo: string, settings: PaySettings, query
   if (PAID_STATUSES.has(fields.trade_status ?? '')) return 'paid'
   return fields.trade_status === 'TRADE_NOT_EXIST' ? 'no trade' : 'waiting'
 }
+
+/** A payment as the console's reconciliation page lists it. */
+export interface ReconciledPayment {
+  out_trade_no: string
+  username: string
+  subject: string
+  amount_fen: number
+  state: string
+  created_at: number
+  paid_at: number | null
+  checks: number
+  checked_at: number | null
+  check_at: number | null
+  check_note: string
+}
+
+/**
+ * The payments reconciliation has to do with, newest first: those still open past the time of
+ * their first check (waiting for it, or for the next), and every one it has asked about,
+ * with what it found.
+ */
+export async function reconciliationPage(
+  db: Db,
+  page: number,
+  size: number,
+): Promise<{ allPage: number; total: number; list: ReconciledPayment[] }> {
+  const due = now() - RECONCILE_AFTER
+  const concerned = db
+    .selectFrom('payments as p')
+    .where((eb) => eb.or([eb('p.checks', '>', 0), eb.and([eb('p.state', '=', 'created'), eb('p.created_at', '<=', due)])]))
+  const { total } = await concerned
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const rows = await concerned
+    .innerJoin('members as m', 'm.id', 'p.userid')
+    .select([
+      'p.out_trade_no',
+      'm.username',
+      'p.subject',
+      'p.amount_fen',
+      'p.state',
+      'p.created_at',
+      'p.paid_at',
+      'p.checks',
+      'p.checked_at',
+      'p.check_at',
+      'p.check_note',
+    ])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.out_trade_no', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const count = Number(total)
+  return {
+    allPage: Math.ceil(count / size),
+    total: count,
+    list: rows.map((row) => ({
+      ...row,
+      amount_fen: Number(row.amount_fen),
+      created_at: Number(row.created_at),
+      paid_at: row.paid_at === null ? null : Number(row.paid_at),
+      checked_at: row.checked_at === null ? null : Number(row.checked_at),
+      check_at: row.check_at === null ? null : Number(row.check_at),
+    })),
+  }
+}
