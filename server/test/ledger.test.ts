@@ -123,18 +123,33 @@ function recharges(db: Db) {
       const orderString = await change(db, (tx) =>
         prepareOrder(
           tx,
-          { userid, kind, orderRef: null, amountFen, subject: '充值', notifyUrl: 'http://trokadi.test/pay/notify' },
+          {
+            userid,
+            kind,
+            orderRef: null,
+            amountFen,
+            subject: '充值',
+            notifyUrl: 'http://trokadi.test/pay/notify',
+          },
           settings,
         ),
       )
       const biz = JSON.parse(parseForm(orderString)!.biz_content!)
       trades.set(biz.out_trade_no, `2026${biz.out_trade_no}`)
       trades.set(`${biz.out_trade_no}:amount`, biz.total_amount)
-      await db.updateTable('payments').set({ check_at: 0 }).where('out_trade_no', '=', biz.out_trade_no).execute()
+      await db
+        .updateTable('payments')
+        .set({ check_at: 0 })
+        .where('out_trade_no', '=', biz.out_trade_no)
+        .execute()
       return biz.out_trade_no as string
     },
     notice: (no: string, on = db) =>
-      applyNotice(on, Object.fromEntries(new URLSearchParams(signedForm(paidFields(no), keys.provider.privateKey))), settings),
+      applyNotice(
+        on,
+        Object.fromEntries(new URLSearchParams(signedForm(paidFields(no), keys.provider.privateKey))),
+        settings,
+      ),
     reconcile: (on = db) => reconcile(on, settings, provider),
   }
 }
@@ -354,7 +369,11 @@ describe('the ledger', () => {
             if (step.noticeFirst) expect(await pay.notice(no)).toBe('success')
             expect(await pay.reconcile()).toBe(step.noticeFirst ? 0 : 1)
             for (let i = 0; i < step.lateNotices; i++) expect(await pay.notice(no)).toBe('success')
-            const { state } = await db.selectFrom('payments').select('state').where('out_trade_no', '=', no).executeTakeFirstOrThrow()
+            const { state } = await db
+              .selectFrom('payments')
+              .select('state')
+              .where('out_trade_no', '=', no)
+              .executeTakeFirstOrThrow()
             expect(state).toBe('paid')
             add(userid, step.code, step.amount)
           } else if (step.op === 'replay') {

@@ -102,8 +102,9 @@ async function books(db: Db, no: string, userid: number) {
       .select(['state', 'check_note'])
       .where('out_trade_no', '=', no)
       .executeTakeFirstOrThrow(),
-    credits: (await db.selectFrom('ledger_transactions').select('id').where('key', 'like', `%${no}%`).execute())
-      .length,
+    credits: (
+      await db.selectFrom('ledger_transactions').select('id').where('key', 'like', `%${no}%`).execute()
+    ).length,
     bank1: await balance(db, userid, 'bank1'),
     sums: [...new Set(Object.values(await trialBalance(db)))],
   }
@@ -117,53 +118,50 @@ describe('a payment whose notice the service missed', () => {
   it.each([
     { first: 'the retried notice', retryIn: 50, note: '' },
     { first: 'the reconciliation', retryIn: HOUR, note: 'applied' },
-  ])(
-    'is applied once after a restart, whichever comes first: $first',
-    async ({ retryIn, note }) => {
-      const { db, start } = await oneDatabase()
-      // The first life: the member pays in the checkout, and the service stops before it takes
-      // the notice (its notify address answers failure till the end).
-      const first = await start((app) => {
-        app.pay.sandbox.transport = async () => 'failure'
-        app.pay.sandbox.retryDelays = [retryIn, HOUR]
-      })
-      const member = await signIn(first.app)
-      const orderString = await recharge(first.app, member, '12.50')
-      const no = outTradeNo(orderString)
-      const checkout = await first.sandbox('checkout', { order_string: orderString })
-      expect(await first.sandbox('confirm', { trade_no: checkout.data.trade_no })).toMatchObject({ status: 1 })
-      await first.app.close()
-      expect((await books(db, no, member.id)).payment.state).toBe('created')
+  ])('is applied once after a restart, whichever comes first: $first', async ({ retryIn, note }) => {
+    const { db, start } = await oneDatabase()
+    // The first life: the member pays in the checkout, and the service stops before it takes
+    // the notice (its notify address answers failure till the end).
+    const first = await start((app) => {
+      app.pay.sandbox.transport = async () => 'failure'
+      app.pay.sandbox.retryDelays = [retryIn, HOUR]
+    })
+    const member = await signIn(first.app)
+    const orderString = await recharge(first.app, member, '12.50')
+    const no = outTradeNo(orderString)
+    const checkout = await first.sandbox('checkout', { order_string: orderString })
+    expect(await first.sandbox('confirm', { trade_no: checkout.data.trade_no })).toMatchObject({ status: 1 })
+    await first.app.close()
+    expect((await books(db, no, member.id)).payment.state).toBe('created')
 
-      // Minutes later the service starts again: a stored notice that is due goes out at once,
-      // and a payment past its time is asked about at once.
-      await new Promise((resume) => setTimeout(resume, retryIn === HOUR ? 0 : retryIn + 10))
-      if (retryIn === HOUR) await dueNow(db, no)
-      const second = await start()
-      await second.app.pay.sandbox.settled()
-      expect(await books(db, no, member.id)).toEqual({
-        payment: { state: 'paid', check_note: note },
-        credits: 1,
-        bank1: 1250,
-        sums: [0],
-      })
+    // Minutes later the service starts again: a stored notice that is due goes out at once,
+    // and a payment past its time is asked about at once.
+    await new Promise((resume) => setTimeout(resume, retryIn === HOUR ? 0 : retryIn + 10))
+    if (retryIn === HOUR) await dueNow(db, no)
+    const second = await start()
+    await second.app.pay.sandbox.settled()
+    expect(await books(db, no, member.id)).toEqual({
+      payment: { state: 'paid', check_note: note },
+      credits: 1,
+      bank1: 1250,
+      sums: [0],
+    })
 
-      // Whichever came second changes nothing: the late notice is answered success, a check finds
-      // nothing due.
-      await db.updateTable('paysandbox_notices').set({ next_at: 0, claimed_until: 0 }).execute()
-      await second.app.pay.sandbox.sweep()
-      await second.app.pay.sandbox.settled()
-      expect(second.notices.length).toBeGreaterThan(0)
-      expect(await second.deliver(second.notices.at(-1)!.url, second.notices.at(-1)!.form)).toBe('success')
-      await dueNow(db, no)
-      expect(await second.app.pay.reconcile()).toBe(0)
-      expect(await db.selectFrom('paysandbox_notices').select('state').execute()).toEqual([
-        { state: 'delivered' },
-      ])
-      expect((await books(db, no, member.id)).credits).toBe(1)
-      expect((await books(db, no, member.id)).bank1).toBe(1250)
-    },
-  )
+    // Whichever came second changes nothing: the late notice is answered success, a check finds
+    // nothing due.
+    await db.updateTable('paysandbox_notices').set({ next_at: 0, claimed_until: 0 }).execute()
+    await second.app.pay.sandbox.sweep()
+    await second.app.pay.sandbox.settled()
+    expect(second.notices.length).toBeGreaterThan(0)
+    expect(await second.deliver(second.notices.at(-1)!.url, second.notices.at(-1)!.form)).toBe('success')
+    await dueNow(db, no)
+    expect(await second.app.pay.reconcile()).toBe(0)
+    expect(await db.selectFrom('paysandbox_notices').select('state').execute()).toEqual([
+      { state: 'delivered' },
+    ])
+    expect((await books(db, no, member.id)).credits).toBe(1)
+    expect((await books(db, no, member.id)).bank1).toBe(1250)
+  })
 
   it('is asked about by one process at a time, and left open while the member has not paid', async () => {
     const { db, start } = await oneDatabase()
@@ -184,8 +182,15 @@ describe('a payment whose notice the service missed', () => {
     expect(asked).toBe(1)
     // Never taken to the checkout, then opened and not paid: asked again later, not now.
     const row = () =>
-      db.selectFrom('payments').select(['state', 'check_note', 'checks', 'check_at']).where('out_trade_no', '=', no)
-    expect(await row().executeTakeFirstOrThrow()).toMatchObject({ state: 'created', check_note: 'no trade', checks: 1 })
+      db
+        .selectFrom('payments')
+        .select(['state', 'check_note', 'checks', 'check_at'])
+        .where('out_trade_no', '=', no)
+    expect(await row().executeTakeFirstOrThrow()).toMatchObject({
+      state: 'created',
+      check_note: 'no trade',
+      checks: 1,
+    })
     expect(await a.app.pay.reconcile()).toBe(0)
     await a.sandbox('checkout', { order_string: orderString })
     await dueNow(db, no)
@@ -205,7 +210,9 @@ describe('a payment whose notice the service missed', () => {
     const member = await signIn(app)
     const orderString = await recharge(app, member, '12.50')
     const no = outTradeNo(orderString)
-    await sandbox('confirm', { trade_no: (await sandbox('checkout', { order_string: orderString })).data.trade_no })
+    await sandbox('confirm', {
+      trade_no: (await sandbox('checkout', { order_string: orderString })).data.trade_no,
+    })
     const genuine = parseForm(await app.pay.sandbox.query(await queryFor(app, no)))!
     expect(genuine).toMatchObject({ out_trade_no: no, trade_status: 'TRADE_SUCCESS', total_amount: '12.50' })
     const { sign: _, ...unsigned } = genuine
@@ -257,10 +264,16 @@ describe("the console's reconciliation page", () => {
     const waiting = await orderOf('2')
     const paidString = await recharge(app, member, '3')
     const reconciled = outTradeNo(paidString)
-    await sandbox('confirm', { trade_no: (await sandbox('checkout', { order_string: paidString })).data.trade_no })
+    await sandbox('confirm', {
+      trade_no: (await sandbox('checkout', { order_string: paidString })).data.trade_no,
+    })
     const old = now() - 3600
     await db.updateTable('payments').set({ created_at: old }).where('out_trade_no', '!=', fresh).execute()
-    await db.updateTable('payments').set({ subject: '<b>余额充值</b>' }).where('out_trade_no', '=', waiting).execute()
+    await db
+      .updateTable('payments')
+      .set({ subject: '<b>余额充值</b>' })
+      .where('out_trade_no', '=', waiting)
+      .execute()
     await dueNow(db, reconciled)
     expect(await app.pay.reconcile()).toBe(1)
 
@@ -288,10 +301,20 @@ describe("the provider's trade query", () => {
     const no = outTradeNo(orderString)
     const keys = await app.pay.keys()
     const query = async (form: string) => {
-      const response = await app.inject({ method: 'POST', url: '/paysandbox/query', headers: FORM, payload: form })
-      return String(response.headers['content-type']).startsWith('text/plain') ? parseForm(response.body)! : response.json()
+      const response = await app.inject({
+        method: 'POST',
+        url: '/paysandbox/query',
+        headers: FORM,
+        payload: form,
+      })
+      return String(response.headers['content-type']).startsWith('text/plain')
+        ? parseForm(response.body)!
+        : response.json()
     }
-    expect(await query(await queryFor(app, no))).toMatchObject({ out_trade_no: no, trade_status: 'TRADE_NOT_EXIST' })
+    expect(await query(await queryFor(app, no))).toMatchObject({
+      out_trade_no: no,
+      trade_status: 'TRADE_NOT_EXIST',
+    })
     const { trade_no } = (await sandbox('checkout', { order_string: orderString })).data
     expect(await query(await queryFor(app, no))).toMatchObject({ trade_status: 'WAIT_BUYER_PAY', trade_no })
     await sandbox('confirm', { trade_no })
@@ -305,7 +328,9 @@ describe("the provider's trade query", () => {
       status: 0,
       msg: '订单签名验证失败',
     })
-    expect(await query(signedForm({ ...unsigned, app_id: '2026000000000002' }, keys.service.privateKey))).toMatchObject({
+    expect(
+      await query(signedForm({ ...unsigned, app_id: '2026000000000002' }, keys.service.privateKey)),
+    ).toMatchObject({
       status: 0,
       msg: '商户应用不存在',
     })

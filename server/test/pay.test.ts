@@ -220,18 +220,14 @@ describe('the notify address', () => {
     },
     {
       name: 'no sign_type',
-      form: (app, no, keys) =>
-        signedForm(noticeFields(app, no, { sign_type: '' }), keys.provider.privateKey),
+      form: (app, no, keys) => signedForm(noticeFields(app, no, { sign_type: '' }), keys.provider.privateKey),
       answer: 'failure',
       applied: false,
     },
     {
       name: 'a trade not paid yet',
       form: (app, no, keys) =>
-        signedForm(
-          noticeFields(app, no, { trade_status: 'WAIT_BUYER_PAY' }),
-          keys.provider.privateKey,
-        ),
+        signedForm(noticeFields(app, no, { trade_status: 'WAIT_BUYER_PAY' }), keys.provider.privateKey),
       answer: 'success',
       applied: false,
     },
@@ -352,10 +348,7 @@ describe('the sandbox provider', () => {
     const altered = { ...fields, biz_content: fields.biz_content!.replace('12.50', '0.01') }
     const { sign: _, ...unsigned } = fields
     const resigned = signedForm(unsigned, memoryKeys().service.privateKey)
-    const otherApp = signedForm(
-      { ...unsigned, app_id: '2026000000000002' },
-      keys.service.privateKey,
-    )
+    const otherApp = signedForm({ ...unsigned, app_id: '2026000000000002' }, keys.service.privateKey)
     for (const [orderString, msg] of [
       [new URLSearchParams(altered).toString(), '订单签名验证失败'],
       [resigned, '订单签名验证失败'],
@@ -402,8 +395,16 @@ describe('the sandbox provider', () => {
 describe('payment kinds', () => {
   it('takes each kind once: a second registration, or a kind the contract does not name, is an error', async () => {
     const { app } = await payService()
-    const handlers = { payable: async () => ({ orderRef: null, amountFen: 1, subject: 'x' }), onPaid: async () => {} }
-    for (const kind of [PayKinds.rechargeBank1, PayKinds.requesterBond, PayKinds.marketPurchase, PayKinds.shopOrder])
+    const handlers = {
+      payable: async () => ({ orderRef: null, amountFen: 1, subject: 'x' }),
+      onPaid: async () => {},
+    }
+    for (const kind of [
+      PayKinds.rechargeBank1,
+      PayKinds.requesterBond,
+      PayKinds.marketPurchase,
+      PayKinds.shopOrder,
+    ])
       expect(() => app.pay.register(kind, handlers), String(kind)).toThrow('registered twice')
     expect(() => app.pay.register(7 as PayKind, handlers)).toThrow('no payment kind 7')
   })
@@ -455,7 +456,11 @@ describe('payment keys and amounts', () => {
     const keys = await sharedKeys(db, { pem: { service: '', provider: '' }, keyDir: '', formerDir })
     expect(spki(keys.service.publicKey)).toBe(spki(former.service.publicKey))
     // Another machine without that folder reads the same keys from the database.
-    const elsewhere = await sharedKeys(db, { pem: { service: '', provider: '' }, keyDir: '', formerDir: '/nonexistent' })
+    const elsewhere = await sharedKeys(db, {
+      pem: { service: '', provider: '' },
+      keyDir: '',
+      formerDir: '/nonexistent',
+    })
     expect(spki(elsewhere.service.publicKey)).toBe(spki(former.service.publicKey))
     expect(spki(elsewhere.provider.publicKey)).toBe(spki(former.provider.publicKey))
   })

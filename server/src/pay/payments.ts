@@ -159,9 +159,14 @@ async function applyLogged(db: Db, fields: Fields, settings: PaySettings, what: 
  * then the payment goes from created to paid by one conditional update, and only the word that
  * made that change runs the kind's handler, in the same transaction.
  */
-async function applyPaid(db: Db, fields: Fields, settings: PaySettings): Promise<Refused | { applied: boolean }> {
+async function applyPaid(
+  db: Db,
+  fields: Fields,
+  settings: PaySettings,
+): Promise<Refused | { applied: boolean }> {
   const out_trade_no = fields.out_trade_no?.slice(0, 64)
-  if (!verify(fields, (await settings.keys()).provider.publicKey)) return { refused: 'signature', out_trade_no }
+  if (!verify(fields, (await settings.keys()).provider.publicKey))
+    return { refused: 'signature', out_trade_no }
   if (fields.app_id !== settings.appId) return { refused: 'app id', out_trade_no }
   // A trade not (or no longer) payable is acknowledged and changes nothing.
   if (!PAID_STATUSES.has(fields.trade_status ?? '')) return { applied: false }
@@ -268,7 +273,12 @@ export async function reconcile(
   return asked
 }
 
-async function checkOne(db: Db, outTradeNo: string, settings: PaySettings, query: TradeQuery): Promise<CheckNote> {
+async function checkOne(
+  db: Db,
+  outTradeNo: string,
+  settings: PaySettings,
+  query: TradeQuery,
+): Promise<CheckNote> {
   let fields: Fields | undefined
   try {
     fields = parseForm(await query(await queryForm(outTradeNo, settings)))
@@ -318,7 +328,9 @@ export async function reconciliationPage(
   const due = now() - RECONCILE_AFTER
   const concerned = db
     .selectFrom('payments as p')
-    .where((eb) => eb.or([eb('p.checks', '>', 0), eb.and([eb('p.state', '=', 'created'), eb('p.created_at', '<=', due)])]))
+    .where((eb) =>
+      eb.or([eb('p.checks', '>', 0), eb.and([eb('p.state', '=', 'created'), eb('p.created_at', '<=', due)])]),
+    )
   const { total } = await concerned
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()

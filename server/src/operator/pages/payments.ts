@@ -34,12 +34,13 @@ function row(payment: ReconciledPayment) {
     <td>${payment.subject}</td>
     <td class="amount">￥${formatFen(payment.amount_fen)}</td>
     <td>
-      ${STATES[payment.state] ?? payment.state}${payment.paid_at !== null &&
-      html`<br /><small>${timeElement(payment.paid_at)}</small>`}
+      ${STATES[payment.state] ?? payment.state}${
+        payment.paid_at !== null && html`<br /><small>${timeElement(payment.paid_at)}</small>`
+      }
     </td>
     <td>
-      ${payment.checks} 次${payment.checked_at !== null &&
-      html`<br /><small>${timeElement(payment.checked_at)}</small>`}
+      ${payment.checks}
+      次${payment.checked_at !== null && html`<br /><small>${timeElement(payment.checked_at)}</small>`}
     </td>
     <td>${finding(payment.check_note)}</td>
     <td>${nextCheck(payment)}</td>
@@ -56,29 +57,33 @@ export const paymentsPage: ConsolePage = {
       const page = formNumber((request.query as Record<string, unknown>).page) || 1
       const data = await reconciliationPage(app.db, page, PAGE_SIZE)
       const body = html`<section class="desk">
-        <h1>支付对账 <small>共 ${data.total} 笔，新的在前；未及时收到支付通知的支付会向支付平台查询</small></h1>
-        ${data.list.length
-          ? html`<div class="table">
-                <table class="records">
-                  <thead>
-                    <tr>
-                      <th>支付编号</th>
-                      <th>会员</th>
-                      <th>内容</th>
-                      <th>金额</th>
-                      <th>状态</th>
-                      <th>已查询</th>
-                      <th>查询结果</th>
-                      <th>下次查询</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${data.list.map(row)}
-                  </tbody>
-                </table>
-              </div>
-              ${pager(PATH, page, data.allPage)}`
-          : html`<p class="empty">${page > 1 ? '这一页没有支付' : '没有等待对账的支付'}</p>`}
+        <h1>
+          支付对账 <small>共 ${data.total} 笔，新的在前；未及时收到支付通知的支付会向支付平台查询</small>
+        </h1>
+        ${
+          data.list.length
+            ? html`<div class="table">
+                  <table class="records">
+                    <thead>
+                      <tr>
+                        <th>支付编号</th>
+                        <th>会员</th>
+                        <th>内容</th>
+                        <th>金额</th>
+                        <th>状态</th>
+                        <th>已查询</th>
+                        <th>查询结果</th>
+                        <th>下次查询</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${data.list.map(row)}
+                    </tbody>
+                  </table>
+                </div>
+                ${pager(PATH, page, data.allPage)}`
+            : html`<p class="empty">${page > 1 ? '这一页没有支付' : '没有等待对账的支付'}</p>`
+        }
       </section>`
       return render(request, reply, { title: '对账', body })
     })
