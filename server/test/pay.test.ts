@@ -5,13 +5,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { change } from '../src/db/change'
+import paymentsShared from '../src/db/migrations/014-payments-shared'
+import { ddlFor } from '../src/db/migrations/ddl'
 import type { PaymentRow } from '../src/db/schema'
 import { folderKeys, memoryKeys, sharedKeys, type PayKeys } from '../src/pay/keys'
 import { PayKinds, type PayKind } from '../src/pay'
 import { formatFen, parseProviderAmount } from '../src/domain/money'
 import { parseForm, providerTime, signedForm, verify, type Fields } from '../src/pay/sign'
-import { build } from './build'
+import { build, engine } from './build'
 
 type Service = Awaited<ReturnType<typeof build>>
 let service: Service
@@ -150,6 +153,59 @@ describe('the order string', () => {
       { out_trade_no: '1001' },
       { out_trade_no: '1003' },
       { out_trade_no: '1004' },
+    ])
+  })
+})
+
+describe('the migration to one open payment per ask', () => {
+  it('closes all but the first of the open payments made twice before, and keeps the rest', async () => {
+    const { db, member } = await payService()
+    await sql`DROP INDEX payments_open`.execute(db)
+    await sql`CREATE INDEX payments_open ON payments(userid, kind, reference) WHERE state = 'created'`.execute(
+      db,
+    )
+    const row = (out_trade_no: string, reference: number | null, amount_fen = 500, state = 'created') => ({
+      out_trade_no,
+      userid: member.id,
+      kind: reference === null ? PayKinds.rechargeBank1 : PayKinds.requesterBond,
+      reference,
+      amount_fen,
+      subject: '余额充值',
+      state: state as 'created' | 'paid',
+      created_at: 1,
+      paid_at: null,
+      trade_no: null,
+      check_at: null,
+    })
+    await db
+      .insertInto('payments')
+      .values([
+        row('2001', null),
+        row('2002', null),
+        row('2003', null),
+        row('2004', null, 600),
+        row('2005', 9),
+        row('2006', 9),
+        row('2007', 8),
+        row('2008', null, 500, 'paid'),
+      ])
+      .execute()
+    // The statements that hold one open payment per ask, as the migration runs them.
+    for (const statement of paymentsShared(ddlFor(engine)).slice(0, 3)) await sql.raw(statement).execute(db)
+    const states = await db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'state'])
+      .orderBy('out_trade_no')
+      .execute()
+    expect(states.map((p) => `${p.out_trade_no} ${p.state}`)).toEqual([
+      '2001 created',
+      '2002 closed',
+      '2003 closed',
+      '2004 created',
+      '2005 created',
+      '2006 closed',
+      '2007 created',
+      '2008 paid',
     ])
   })
 })
