@@ -217,6 +217,8 @@ describe('a payment whose notice the service missed', () => {
     expect(genuine).toMatchObject({ out_trade_no: no, trade_status: 'TRADE_SUCCESS', total_amount: '12.50' })
     const { sign: _, ...unsigned } = genuine
     const provider = (await app.pay.keys()).provider.privateKey
+    const counted: string[] = []
+    app.pay.counters.reconciliation = (note) => counted.push(note)
     for (const [answer, note] of [
       [signedForm(unsigned, memoryKeys().provider.privateKey), 'refused: signature'],
       [signedForm({ ...unsigned, total_amount: '1250.00' }, provider), 'refused: amount'],
@@ -247,6 +249,16 @@ describe('a payment whose notice the service missed', () => {
       credits: 1,
       bank1: 1250,
     })
+    expect(counted).toEqual([
+      'refused: signature',
+      'refused: amount',
+      'refused: amount',
+      'refused: app id',
+      'refused: another payment',
+      'waiting',
+      'failed',
+      'applied',
+    ])
   })
 })
 

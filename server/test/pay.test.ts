@@ -316,6 +316,8 @@ describe('the notify address', () => {
 
   it('applies a payment once: a replay and concurrent copies are answered success and change nothing', async () => {
     const { app, keys, prepare, outTradeNo, payment, notify, paid } = await payService()
+    const counted: string[] = []
+    app.pay.counters.notice = (outcome) => counted.push(outcome)
     const no = outTradeNo(await prepare())
     const form = signedForm(noticeFields(app, no), keys.provider.privateKey)
     const answers = await Promise.all(Array.from({ length: 6 }, () => notify(form)))
@@ -332,6 +334,7 @@ describe('the notify address', () => {
     expect(await notify(other)).toBe('failure')
     expect(paid).toHaveLength(1)
     expect((await payment(no)).trade_no).toBe('2026122322001400000001')
+    expect(counted.sort()).toEqual(['applied', 'refused', ...Array(6).fill('replayed')])
   })
 
   it('undoes the payment when its handler fails, so that the next notice applies it', async () => {

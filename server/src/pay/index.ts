@@ -13,6 +13,7 @@ import {
   prepareOrder,
   reconcile,
   type OrderRequest,
+  type PayCounters,
   type PaySettings,
   type TradeQuery,
 } from './payments'
@@ -20,7 +21,7 @@ import { rechargeKinds } from './recharge'
 import { Sandbox } from './sandbox'
 import { textFields } from './sign'
 
-export type { OrderRequest } from './payments'
+export type { CheckNote, OrderRequest, PayCounters } from './payments'
 export { PayKinds } from './kinds'
 export type { OnPaid, PayAsk, Payable, PayableCheck, PayKind, PayKindHandlers } from './kinds'
 
@@ -46,6 +47,8 @@ export interface Payments {
   sandbox: Sandbox
   /** The keys, read inside `tx` when a change is under way. */
   keys(tx?: Tx): Promise<PayKeys>
+  /** Counts notices and reconciliations; counts nothing until the service's metrics are wired. */
+  counters: PayCounters
 }
 
 declare module 'fastify' {
@@ -100,6 +103,7 @@ export default fp(
       keys: loadKeys,
       onPaid: (kind) => kinds.onPaid(kind),
       log,
+      counters: pay.counters,
     })
     const sandbox = new Sandbox({
       db: app.db,
@@ -120,6 +124,7 @@ export default fp(
       query: (form) => sandbox.query(form),
       sandbox,
       keys: loadKeys,
+      counters: { notice: () => undefined, reconciliation: () => undefined },
     }
     app.decorate('pay', pay)
 

@@ -26,6 +26,14 @@ export interface PaySettings {
   keys: (tx?: Tx) => Promise<PayKeys>
   onPaid: (kind: number) => OnPaid
   log: FastifyBaseLogger
+  counters?: PayCounters
+}
+
+/** What the payments count for whoever watches the service: each notice's outcome, each
+ * reconciliation's finding. */
+export interface PayCounters {
+  notice(outcome: 'applied' | 'replayed' | 'refused' | 'failed'): void
+  reconciliation(note: CheckNote): void
 }
 
 /** The method the stand-in provider answers to, and the product its app payments are. */
@@ -132,6 +140,15 @@ const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
  */
 export async function applyNotice(db: Db, fields: Fields, settings: PaySettings): Promise<NoticeAnswer> {
   const outcome = await applyLogged(db, fields, settings, 'payment notice')
+  settings.counters?.notice(
+    'refused' in outcome
+      ? 'refused'
+      : 'failed' in outcome
+        ? 'failed'
+        : outcome.applied
+          ? 'applied'
+          : 'replayed',
+  )
   return 'refused' in outcome || 'failed' in outcome ? 'failure' : 'success'
 }
 
@@ -264,6 +281,7 @@ export async function reconcile(
     if (!claimed) continue
     asked++
     const note = await checkOne(db, payment.out_trade_no, settings, query)
+    settings.counters?.reconciliation(note)
     await db
       .updateTable('payments')
       .set({ check_note: note })

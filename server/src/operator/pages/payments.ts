@@ -27,6 +27,12 @@ function nextCheck(payment: ReconciledPayment) {
   return timeElement(payment.check_at)
 }
 
+function checks(payment: ReconciledPayment) {
+  const times = `${payment.checks} 次`
+  if (payment.checked_at === null) return times
+  return html`${times}<br /><small>${timeElement(payment.checked_at)}</small>`
+}
+
 function row(payment: ReconciledPayment) {
   return html`<tr>
     <td>${payment.out_trade_no}<br /><small>${timeElement(payment.created_at)}</small></td>
@@ -38,10 +44,7 @@ function row(payment: ReconciledPayment) {
         payment.paid_at !== null && html`<br /><small>${timeElement(payment.paid_at)}</small>`
       }
     </td>
-    <td>
-      ${payment.checks}
-      次${payment.checked_at !== null && html`<br /><small>${timeElement(payment.checked_at)}</small>`}
-    </td>
+    <td>${checks(payment)}</td>
     <td>${finding(payment.check_note)}</td>
     <td>${nextCheck(payment)}</td>
   </tr>`
