@@ -12,7 +12,7 @@ import { ddlFor } from '../src/db/migrations/ddl'
 import type { PaymentRow } from '../src/db/schema'
 import { folderKeys, memoryKeys, sharedKeys, type PayKeys } from '../src/pay/keys'
 import { PayKinds, type PayKind } from '../src/pay'
-import { formatFen, parseProviderAmount } from '../src/domain/money'
+import { formatFen, fenOfProviderTotal } from '../src/domain/money'
 import { parseForm, providerTime, signedForm, verify, type Fields } from '../src/pay/sign'
 import { build, engine } from './build'
 
@@ -538,7 +538,7 @@ describe('payment keys and amounts', () => {
       ['1e3', undefined],
       ['', undefined],
     ] as const)
-      expect(parseProviderAmount(text), text).toBe(value)
+      expect(fenOfProviderTotal(text), text).toBe(value)
     expect([1250, 1, 0, 100000].map(formatFen)).toEqual(['12.50', '0.01', '0.00', '1000.00'])
   })
 })

@@ -31,13 +31,14 @@ export function sameAmount(text: string, amountFen: number, title = '支付金�
   if (parseAmount(text, title) !== amountFen) throw new Refusal(`${title}不正确，请刷新后重试`)
 }
 
-// A payment provider's total: always two decimals, as formatFen writes it.
-const PROVIDER_AMOUNT = /^(?:0|[1-9]\d{0,11})\.\d{2}$/
+// The payment provider's total: plain digits, a point and exactly two decimals, as it writes
+// every amount; no sign, no leading zeros.
+const PROVIDER_TOTAL = /^(?:0|[1-9]\d{0,11})\.\d{2}$/
 
-/** A payment provider's "12.50" as whole fen; any other writing of it ("12.5", "12", "012.50",
- * a sign, a third decimal) is undefined, so that the text signed is the only way to read it. */
-export function parseProviderAmount(text: string): number | undefined {
-  if (!PROVIDER_AMOUNT.test(text)) return undefined
+/** The payment provider's total text ("12.50") as whole fen; undefined for any other text
+ * ("12.5", "12", "-1.00", " 12.50"). `formatFen` writes what it reads. */
+export function fenOfProviderTotal(text: string): number | undefined {
+  if (typeof text !== 'string' || !PROVIDER_TOTAL.test(text)) return undefined
   const [yuan, cents] = text.split('.')
   return Number(yuan) * 100 + Number(cents)
 }

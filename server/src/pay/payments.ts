@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { change, changed, type Tx } from '../db/change'
 import { now, type Db } from '../db'
 import type { PaymentRow } from '../db/schema'
-import { formatFen, parseProviderAmount } from '../domain/money'
+import { formatFen, fenOfProviderTotal } from '../domain/money'
 import type { PayKeys } from './keys'
 import type { OnPaid, PayKind } from './kinds'
 import { parseForm, providerTime, signedForm, verify, type Fields } from './sign'
@@ -187,7 +187,7 @@ async function applyPaid(
   if (fields.app_id !== settings.appId) return { refused: 'app id', out_trade_no }
   // A trade not (or no longer) payable is acknowledged and changes nothing.
   if (!PAID_STATUSES.has(fields.trade_status ?? '')) return { applied: false }
-  const amount = parseProviderAmount(fields.total_amount ?? '')
+  const amount = fenOfProviderTotal(fields.total_amount ?? '')
   if (!out_trade_no || !fields.trade_no) return { refused: 'incomplete', out_trade_no }
   return change(db, async (tx): Promise<Refused | { applied: boolean }> => {
     const payment = await tx

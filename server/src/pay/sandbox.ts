@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { change, changed } from '../db/change'
 import { now, type Db } from '../db'
 import { Refusal } from '../http/envelope'
-import { formatFen, parseProviderAmount } from '../domain/money'
+import { formatFen, fenOfProviderTotal } from '../domain/money'
 import { METHOD, PRODUCT_CODE, QUERY_METHOD } from './payments'
 import { parseForm, providerTime, signedForm, verify, type Fields } from './sign'
 
@@ -307,7 +307,7 @@ export class Sandbox {
       throw refused('订单参数不正确')
     }
     const { out_trade_no, total_amount, subject, product_code } = biz
-    const amount = typeof total_amount === 'string' ? parseProviderAmount(total_amount) : undefined
+    const amount = typeof total_amount === 'string' ? fenOfProviderTotal(total_amount) : undefined
     if (
       !/^https?:$/.test(notifyUrl.protocol) ||
       typeof out_trade_no !== 'string' ||
