@@ -1,12 +1,27 @@
 import { call, type Envelope, type SessionParams } from './envelope'
 
-/** order_type: 1 and 2 recharge "bank1" and "bank2", 3 the requester's exchange bond, 4 the
- * owner's, 5 a market purchase, 6 a shop order. */
-export type OrderType = 1 | 2 | 3 | 4 | 5 | 6
+/** Every kind of payment, by the `order_type` number the wire carries: the app names the kind it
+ * pays, the service registers what each kind checks and sets in motion under the same name. */
+export const PayKinds = {
+  /** A recharge of the member's "bank1". */
+  rechargeBank1: 1,
+  /** A recharge of the member's "bank2". */
+  rechargeBank2: 2,
+  /** The requester's exchange bond. */
+  requesterBond: 3,
+  /** The owner's exchange bond. */
+  ownerBond: 4,
+  /** A market purchase. */
+  marketPurchase: 5,
+  /** A shop order. */
+  shopOrder: 6,
+} as const
+
+export type PayKind = (typeof PayKinds)[keyof typeof PayKinds]
 
 /** Prepares a payment; `data` is the provider's order string, handed to the platform unchanged.
  * A recharge sends no `orderid`. */
 export const payment = call<
-  SessionParams & { order_type: OrderType | string; total_amount: string; orderid?: number | string },
+  SessionParams & { order_type: PayKind | string; total_amount: string; orderid?: number | string },
   Envelope<string>
 >('/paytest/payment', ['userid', 'sessionid', 'order_type', 'total_amount', 'orderid'])

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { versionCode } from '../../contract/version'
@@ -53,8 +54,12 @@ export interface ServiceConfig {
   smsSecret: string
   /** The app id the payment provider knows the service by. */
   payAppId: string
-  /** Folder of the payment key files; empty: `pay-keys` in the data folder. */
+  /** Folder of the payment key files, made there when missing; empty: the keys are kept in the
+   * database, shared by every process (a `pay-keys` folder of an older data folder seeds them). */
   payKeyDir: string
+  /** The service's and the provider's private keys as PEM; empty: from the folder or database. */
+  payServiceKey: string
+  payProviderKey: string
   /** Goods a shop owner may have on sale or waiting for review at once (an ordinary member: one). */
   shopGoodsSlots: number
   /** Minutes a purchase order may stay unpaid; after that it no longer holds the goods. */
@@ -121,6 +126,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     smsSecret: smsSecret(env.TROKADI_SMS_SECRET),
     payAppId: payAppId(env.TROKADI_PAY_APP_ID),
     payKeyDir: env.TROKADI_PAY_KEY_DIR ? resolve(env.TROKADI_PAY_KEY_DIR) : '',
+    payServiceKey: privateKeyPem('TROKADI_PAY_SERVICE_KEY', env.TROKADI_PAY_SERVICE_KEY),
+    payProviderKey: privateKeyPem('TROKADI_PAY_PROVIDER_KEY', env.TROKADI_PAY_PROVIDER_KEY),
     // The upgrade screen promises a shop owner twenty.
     shopGoodsSlots: int(env.TROKADI_SHOP_GOODS_SLOTS, 20, 10000),
     // At most a week: an order nobody pays must not keep a goods off other buyers for longer.
@@ -161,6 +168,19 @@ function payAppId(value: string | undefined): string {
   if (!/^[0-9A-Za-z]{1,32}$/.test(value))
     throw new Error('TROKADI_PAY_APP_ID must be up to 32 letters and digits, or be left unset')
   return value
+}
+
+/** A private key in PEM, its line breaks possibly written as `\\n` (one line of an env file);
+ * read once here, so that a broken key stops the start rather than the first payment. */
+function privateKeyPem(name: string, value: string | undefined): string {
+  const pem = (value ?? '').trim().replace(/\\n/g, '\n')
+  if (!pem) return ''
+  try {
+    createPrivateKey(pem)
+  } catch {
+    throw new Error(`${name} must be a private key in PEM, or be left unset`)
+  }
+  return pem
 }
 
 export { versionCode }

@@ -19,6 +19,11 @@ import {
   type MemberCode,
   type Posted,
 } from '../src/domain/ledger'
+import { PayKinds } from '../src/pay'
+import { memoryKeys } from '../src/pay/keys'
+import { applyNotice, prepareOrder, reconcile, type PaySettings } from '../src/pay/payments'
+import { rechargeKinds } from '../src/pay/recharge'
+import { parseForm, providerTime, signedForm } from '../src/pay/sign'
 import { engine, freshDatabase } from './build'
 
 type Outcome = { applied: Posted } | { replayed: Posted } | { refused: LedgerReason }
@@ -82,6 +87,72 @@ const counts = async (db: Db) => ({
     ).n,
   ),
 })
+
+/**
+ * The payment module over a bare database, as the service runs it: recharges prepared, their
+ * notices applied, and a reconciliation whose provider answers every question "paid", signed.
+ */
+// Made once: an RSA key pair takes a while, and the property makes a hundred payment modules.
+let payKeys: ReturnType<typeof memoryKeys> | undefined
+
+function recharges(db: Db) {
+  const keys = (payKeys ??= memoryKeys())
+  const quiet = { warn() {}, error() {}, info() {} } as unknown as PaySettings['log']
+  const settings: PaySettings = {
+    appId: '2026000000000001',
+    keys: async () => keys,
+    onPaid: (kind) => new Map(rechargeKinds).get(kind as 1 | 2)!.onPaid,
+    log: quiet,
+  }
+  const trades = new Map<string, string>()
+  const paidFields = (no: string) => ({
+    app_id: settings.appId,
+    out_trade_no: no,
+    trade_no: trades.get(no)!,
+    total_amount: trades.get(`${no}:amount`)!,
+    trade_status: 'TRADE_SUCCESS',
+    sign_type: 'RSA2',
+    timestamp: providerTime(),
+  })
+  const provider = async (form: string) =>
+    signedForm(paidFields(JSON.parse(parseForm(form)!.biz_content!).out_trade_no), keys.provider.privateKey)
+  return {
+    /** A recharge's payment, open, and due its check at once. */
+    async prepare(userid: number, code: 'bank1' | 'bank2', amountFen: number) {
+      const kind = code === 'bank1' ? PayKinds.rechargeBank1 : PayKinds.rechargeBank2
+      const orderString = await change(db, (tx) =>
+        prepareOrder(
+          tx,
+          {
+            userid,
+            kind,
+            orderRef: null,
+            amountFen,
+            subject: '充值',
+            notifyUrl: 'http://trokadi.test/pay/notify',
+          },
+          settings,
+        ),
+      )
+      const biz = JSON.parse(parseForm(orderString)!.biz_content!)
+      trades.set(biz.out_trade_no, `2026${biz.out_trade_no}`)
+      trades.set(`${biz.out_trade_no}:amount`, biz.total_amount)
+      await db
+        .updateTable('payments')
+        .set({ check_at: 0 })
+        .where('out_trade_no', '=', biz.out_trade_no)
+        .execute()
+      return biz.out_trade_no as string
+    },
+    notice: (no: string, on = db) =>
+      applyNotice(
+        on,
+        Object.fromEntries(new URLSearchParams(signedForm(paidFields(no), keys.provider.privateKey))),
+        settings,
+      ),
+    reconcile: (on = db) => reconcile(on, settings, provider),
+  }
+}
 
 describe('the ledger', () => {
   let db: Db
@@ -234,6 +305,14 @@ describe('the ledger', () => {
         amount,
       }),
       fc.record({ op: fc.constant('replay' as const), pick }),
+      fc.record({
+        op: fc.constant('reconciled' as const),
+        who: member,
+        code: fc.constantFrom('bank1', 'bank2') as fc.Arbitrary<'bank1' | 'bank2'>,
+        amount,
+        noticeFirst: fc.boolean(),
+        lateNotices: fc.integer({ min: 1, max: 3 }),
+      }),
       fc.record({ op: fc.constant('bond' as const), who: member, amount, fromBalance: fc.boolean() }),
       fc.record({ op: fc.constant('release' as const), pick }),
       fc.record({
@@ -269,6 +348,7 @@ describe('the ledger', () => {
           settled?: 'paid' | 'refunded'
         }[] = []
         const chosen = <T>(list: T[], n: number) => (list.length ? list[n % list.length] : undefined)
+        const pay = recharges(db)
 
         for (const step of ops) {
           if (step.op === 'pay') {
@@ -281,6 +361,21 @@ describe('the ledger', () => {
             expect(kindOf(await attempt(db, (tx) => creditPayment(tx, p)))).toBe('applied')
             payments.push(p)
             add(p.userid, p.code, p.amount)
+          } else if (step.op === 'reconciled') {
+            // A payment applied by reconciliation, then its late notices; or its notice first,
+            // then a check that finds it paid already: credited once either way.
+            const userid = members[step.who]!
+            const no = await pay.prepare(userid, step.code, step.amount)
+            if (step.noticeFirst) expect(await pay.notice(no)).toBe('success')
+            expect(await pay.reconcile()).toBe(step.noticeFirst ? 0 : 1)
+            for (let i = 0; i < step.lateNotices; i++) expect(await pay.notice(no)).toBe('success')
+            const { state } = await db
+              .selectFrom('payments')
+              .select('state')
+              .where('out_trade_no', '=', no)
+              .executeTakeFirstOrThrow()
+            expect(state).toBe('paid')
+            add(userid, step.code, step.amount)
           } else if (step.op === 'replay') {
             const p = chosen(payments, step.pick)
             if (!p) continue
@@ -422,6 +517,17 @@ describe.skipIf(engine !== 'postgres')('the ledger from two connection pools at 
       expect(debits.filter((d) => 'applied' in d)).toHaveLength(50)
       expect(debits.filter((d) => kindOf(d) === 'insufficient')).toHaveLength(30)
       expect(await balance(db, userid, 'bank1')).toBe(0)
+
+      // A recharge whose notices and reconciliations arrive at once through both pools.
+      const pay = recharges(db)
+      const no = await pay.prepare(userid, 'bank1', 700)
+      const answers = await Promise.all([
+        ...Array.from({ length: 10 }, (_, i) => pay.notice(no, on(i))),
+        ...[0, 1].map((i) => pay.reconcile(on(i))),
+      ])
+      expect(answers.slice(0, 10)).toEqual(Array(10).fill('success'))
+      expect(answers.slice(10).reduce((s, n) => Number(s) + Number(n), 0)).toBeLessThanOrEqual(1)
+      expect(await balance(db, userid, 'bank1')).toBe(700)
       await checkBooks(db)
     } finally {
       await Promise.all(pools.map((pool) => pool.close()))

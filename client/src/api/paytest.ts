@@ -3,7 +3,7 @@ import { sessionParams, type ApiHost } from './session-params'
 
 export function paytestApi(app: Pick<ApiHost, 'api' | 'session'>) {
   return {
-    payment: (order_type: contract.OrderType, total_amount: string, orderid?: number | string) =>
+    payment: (order_type: contract.PayKind, total_amount: string, orderid?: number | string) =>
       app.api.send(contract.payment, { ...sessionParams(app), order_type, total_amount, orderid }),
   }
 }

@@ -1,9 +1,9 @@
 import type { AppContext } from '@/app/context'
-import type { OrderType } from '@contract/paytest'
+import type { PayKind } from '@contract/paytest'
 import { paytestApi } from '@/api/paytest'
 
 export interface PaymentAsk {
-  order_type: OrderType
+  order_type: PayKind
   /** The amount as the caller shows it ("12.50"); the service checks it against its own. */
   total_amount: string
   /** The exchange or order paid for; a recharge has none. */

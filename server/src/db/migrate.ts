@@ -14,6 +14,7 @@ import ledger from './migrations/010-ledger'
 import payments from './migrations/011-payments'
 import exchangeLifecycle from './migrations/012-exchange-lifecycle'
 import orders from './migrations/013-orders'
+import paymentsShared from './migrations/014-payments-shared'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements][] = [
@@ -30,6 +31,7 @@ const migrations: [string, Statements][] = [
   ['011-payments', payments],
   ['012-exchange-lifecycle', exchangeLifecycle],
   ['013-orders', orders],
+  ['014-payments-shared', paymentsShared],
 ]
 
 const TABLE = 'kysely_migration'

@@ -27,6 +27,8 @@ export interface Tables {
   payments: PaymentsTable
   member_orders: MemberOrdersTable
   paysandbox_trades: PaysandboxTradesTable
+  paysandbox_notices: PaysandboxNoticesTable
+  pay_keys: PayKeysTable
   goods_counts: GoodsCountsTable
   goods_grams: GoodsGramsTable
   market_version: MarketVersionTable
@@ -278,6 +280,12 @@ export interface PaymentsTable {
   created_at: number
   paid_at: number | null
   trade_no: string | null
+  /** When reconciliation asks the provider about it next; null: no more. */
+  check_at: number | null
+  checks: Generated<number>
+  checked_at: Generated<number | null>
+  /** What the last reconciliation found. */
+  check_note: Generated<string>
 }
 
 export type PaymentRow = Selectable<PaymentsTable>
@@ -333,6 +341,27 @@ export interface PaysandboxTradesTable {
   state: Generated<'open' | 'paid'>
   created_at: number
   paid_at: number | null
+}
+
+export interface PaysandboxNoticesTable {
+  id: Generated<number>
+  trade_no: string
+  notify_url: string
+  form: string
+  state: Generated<'pending' | 'delivered' | 'given_up'>
+  attempts: Generated<number>
+  /** Milliseconds. */
+  next_at: number
+  /** Milliseconds. */
+  claimed_until: Generated<number>
+  last_answer: Generated<string>
+  created_at: number
+}
+
+export interface PayKeysTable {
+  name: string
+  pem: string
+  created_at: number
 }
 
 /** Kept by triggers on goods (migration 005-search); read only. */

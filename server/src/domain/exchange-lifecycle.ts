@@ -4,11 +4,10 @@ import { changed, type Tx } from '../db/change'
 import type { ExorderRow, PaymentRow } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import type { MemberPush } from '../push/members'
-import type { PayAsk, Payable } from '../pay/payable'
-import { sameAmount } from '../pay/payable'
+import type { PayAsk, Payable } from '../pay/kinds'
 import { bondKey, cancelOpenExchanges, EXCHANGE } from './exchanges'
 import { holdBond, releaseBond } from './ledger'
-import { formatFen, parseAmount } from './money'
+import { formatFen, parseAmount, sameAmount } from './money'
 import { openPurchaseOf } from './orders'
 import type { ExchangeRecord, HistoryRecord } from '../../../contract/exgoods'
 
@@ -222,7 +221,7 @@ export async function payableBond(tx: Tx, ask: PayAsk, side: Side): Promise<Paya
   const fen = Number(exchange[columns(side).bond])
   if (!fen) throw new Refusal('请先填写保证金')
   if (bondMismatch(exchange, side, fen)) throw new Refusal('保证金须与对方一致，请重新填写')
-  sameAmount(ask, fen, '保证金')
+  sameAmount(ask.total_amount, fen, '保证金')
   return { orderRef: exchange.id, amountFen: fen, subject: '交换保证金' }
 }
 

@@ -25,3 +25,20 @@ export function formatFen(fen: number): string {
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The amount a member typed must be what the service asks for, to the fen. */
+export function sameAmount(text: string, amountFen: number, title = '支付金额'): void {
+  if (parseAmount(text, title) !== amountFen) throw new Refusal(`${title}不正确，请刷新后重试`)
+}
+
+// The payment provider's total: plain digits, a point and exactly two decimals, as it writes
+// every amount; no sign, no leading zeros.
+const PROVIDER_TOTAL = /^(?:0|[1-9]\d{0,11})\.\d{2}$/
+
+/** The payment provider's total text ("12.50") as whole fen; undefined for any other text
+ * ("12.5", "12", "-1.00", " 12.50"). `formatFen` writes what it reads. */
+export function fenOfProviderTotal(text: string): number | undefined {
+  if (typeof text !== 'string' || !PROVIDER_TOTAL.test(text)) return undefined
+  const [yuan, cents] = text.split('.')
+  return Number(yuan) * 100 + Number(cents)
+}

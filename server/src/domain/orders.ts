@@ -1,14 +1,13 @@
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
-import type { MemberOrderRow } from '../db/schema'
+import type { MemberOrderRow, PaymentRow } from '../db/schema'
 import { Refusal } from '../http/envelope'
-import type { OnPaid } from '../pay/paid'
-import { sameAmount, type PayableCheck } from '../pay/payable'
+import type { PayableCheck } from '../pay/kinds'
 import { ownAddress, listAddresses } from './addresses'
 import { cancelOpenExchanges, EXCHANGE, placeName, receiving } from './exchanges'
 import { creditPayment, holdEscrow, payEscrow, refundEscrow } from './ledger'
 import { goodsWithPlaces, isListed } from './goods'
-import { formatFen } from './money'
+import { formatFen, sameAmount } from './money'
 import type { MemberOrder, OrderAddress, PurchaseGoods } from '../../../contract/exgoods'
 
 /*
@@ -308,7 +307,7 @@ export const purchasePayable: PayableCheck = async (tx, ask) => {
   const goods = await goodsForPurchase(tx, order.goodsid, false)
   if (!goods || !isListed(goods) || (await inAgreedExchange(tx, goods.id)))
     throw new Refusal('该物品已下架，无法支付')
-  sameAmount(ask, order.price)
+  sameAmount(ask.total_amount, order.price)
   return { orderRef: order.id, amountFen: order.price, subject: `购买商品：${order.goodsname}` }
 }
 
@@ -332,7 +331,7 @@ async function tooLate(tx: Tx, order: MemberOrderRow, goods: PurchaseGoodsRow | 
  * other members can be told. */
 export type PurchaseSettled = Awaited<ReturnType<typeof cancelOpenExchanges>>
 
-export const purchasePaid = async (tx: Tx, payment: Parameters<OnPaid>[1]): Promise<PurchaseSettled> => {
+export const purchasePaid = async (tx: Tx, payment: PaymentRow): Promise<PurchaseSettled> => {
   const amount = Number(payment.amount_fen)
   const giveBack = (type: string) =>
     creditPayment(tx, { payment: payment.out_trade_no, userid: payment.userid, code: 'bank1', amount, type })

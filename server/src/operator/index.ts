@@ -7,6 +7,7 @@ import { BASE, renderer, stylesheet, type Render } from './layout'
 import { COOKIE, cookieValue, findOperatorSession, generatePasswordOnce } from './session'
 import { exchangesPage } from './pages/exchanges'
 import { ordersPage } from './pages/orders'
+import { paymentsPage } from './pages/payments'
 import { reviewPage } from './pages/review'
 import { signInRoutes } from './pages/sign-in'
 
@@ -25,7 +26,7 @@ export interface ConsolePage {
 }
 
 /** The console's duties, in menu order; a new duty is one page module and one line here. */
-const pages: ConsolePage[] = [reviewPage, exchangesPage, ordersPage]
+const pages: ConsolePage[] = [reviewPage, exchangesPage, ordersPage, paymentsPage]
 
 // No script runs on any console page, and nothing is loaded from anywhere else.
 const SECURITY_HEADERS = {

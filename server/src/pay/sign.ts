@@ -63,16 +63,6 @@ export function textFields(body: unknown): Fields | undefined {
   return fields
 }
 
-/** 1250 → "12.50" */
-export const yuan = (fen: number): string => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-
-/** "12.50" or "12.5" or "12" → 1250; anything else (a sign, a third decimal, a blank) → undefined. */
-export function fen(text: string): number | undefined {
-  const match = /^(0|[1-9]\d{0,11})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
-
 /** The provider's way of writing a time: China time, "2026-12-23 08:51:11". */
 export function providerTime(date = new Date()): string {
   const china = new Date(date.getTime() + 8 * 3600_000)

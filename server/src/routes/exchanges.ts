@@ -20,6 +20,7 @@ import {
 import { parseId } from '../domain/mygoods'
 import { smallPictures } from '../media/small-picture'
 import { pushAfterCommit } from '../push/members'
+import { PayKinds } from '../pay'
 import type { Tx } from '../db/change'
 import * as contract from '../../../contract/exgoods'
 
@@ -160,15 +161,16 @@ export default async function exchangeRoutes(app: TypedApp) {
     })
   })
 
-  // The two bond kinds of payment: 3 the requester's, 4 the owner's.
+  // The two bond kinds of payment: the requester's and the owner's.
   for (const [kind, side] of [
-    [3, 'mine'],
-    [4, 'want'],
-  ] as const) {
-    app.pay.payables[kind] = (tx, ask) => payableBond(tx, ask, side)
-    app.pay.handlers[kind] = async (tx, payment) => {
-      const { pushes } = await bondPaid(tx, payment, side)
-      pushAfterCommit(app, tx, pushes)
-    }
-  }
+    [PayKinds.requesterBond, 'mine'],
+    [PayKinds.ownerBond, 'want'],
+  ] as const)
+    app.pay.register(kind, {
+      payable: (tx, ask) => payableBond(tx, ask, side),
+      onPaid: async (tx, payment) => {
+        const { pushes } = await bondPaid(tx, payment, side)
+        pushAfterCommit(app, tx, pushes)
+      },
+    })
 }

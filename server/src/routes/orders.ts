@@ -18,6 +18,7 @@ import {
 } from '../domain/orders'
 import { cancelledPushes } from '../domain/exchange-lifecycle'
 import { pushAfterCommit } from '../push/members'
+import { PayKinds } from '../pay'
 import * as contract from '../../../contract/exgoods'
 
 /** An id as the screens send it; empty or out of range names nothing, which the domain refuses. */
@@ -44,18 +45,20 @@ const Confirm = sessionBody({
 /** Buying a market goods outright, and the buyer's and the seller's order lists. */
 export default async function ordersRoutes(app: TypedApp) {
   const { config } = app
-  app.pay.payables[5] = purchasePayable
-  app.pay.handlers[5] = async (tx, payment) => {
-    const cancelled = await purchasePaid(tx, payment)
-    // The seller made this deal; the others whose applications it ended are told.
-    if (!cancelled.length) return
-    const order = await tx
-      .selectFrom('member_orders')
-      .select('selluserid')
-      .where('id', '=', Number(payment.reference))
-      .executeTakeFirstOrThrow()
-    pushAfterCommit(app, tx, cancelledPushes(cancelled, order.selluserid))
-  }
+  app.pay.register(PayKinds.marketPurchase, {
+    payable: purchasePayable,
+    onPaid: async (tx, payment) => {
+      const cancelled = await purchasePaid(tx, payment)
+      // The seller made this deal; the others whose applications it ended are told.
+      if (!cancelled.length) return
+      const order = await tx
+        .selectFrom('member_orders')
+        .select('selluserid')
+        .where('id', '=', Number(payment.reference))
+        .executeTakeFirstOrThrow()
+      pushAfterCommit(app, tx, cancelledPushes(cancelled, order.selluserid))
+    },
+  })
 
   route(app, contract.tocart, GoodsId, async (request) => {
     const quote = await purchaseQuote(app.db, request.memberId, toId(request.body.goods_id))

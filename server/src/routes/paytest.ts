@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { change } from '../db/change'
-import { ok, Refusal } from '../http/envelope'
+import { ok } from '../http/envelope'
 import { route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
-import type { PayKind } from '../pay'
 import * as contract from '../../../contract/paytest'
 
 const Payment = sessionBody({
@@ -17,9 +16,8 @@ const Payment = sessionBody({
  * the same transaction, so that a payment exists only for what was checked. */
 export default async function paytestRoutes(app: TypedApp) {
   route(app, contract.payment, Payment, async (request) => {
-    const kind = Number(request.body.order_type) as PayKind
-    const check = app.pay.payables[kind]
-    if (!check) throw new Refusal('暂不支持该支付方式')
+    const kind = Number(request.body.order_type) as contract.PayKind
+    const check = app.pay.kinds.payable(kind)
     const orderid = request.body.orderid ? Number(request.body.orderid) : null
     const orderString = await change(app.db, async (tx) => {
       const payable = await check(tx, {

@@ -1,0 +1,94 @@
+import { formatFen } from '../../domain/money'
+import { reconciliationPage, type ReconciledPayment } from '../../pay/payments'
+import { formNumber } from '../form'
+import { html } from '../html'
+import type { ConsolePage } from '../index'
+import { BASE, pager, timeElement } from '../layout'
+
+const PAGE_SIZE = 30
+const PATH = `${BASE}/payments`
+
+const STATES: Record<string, string> = { created: '未到账', paid: '已到账', closed: '已关闭' }
+
+/** What the last question to the provider found, in the operator's words. */
+function finding(note: string) {
+  if (note === '') return '尚未查询'
+  if (note === 'applied') return '支付平台已收款，对账补记到账'
+  if (note === 'paid') return '支付平台已收款，此前已到账'
+  if (note === 'waiting') return '会员尚未付款'
+  if (note === 'no trade') return '会员未打开收银台'
+  if (note === 'failed') return '查询失败，稍后再查'
+  return html`支付平台的答复未通过核验<br /><small>${note.replace(/^refused: /, '')}</small>`
+}
+
+function nextCheck(payment: ReconciledPayment) {
+  if (payment.state !== 'created') return '—'
+  if (payment.check_at === null) return '不再查询'
+  return timeElement(payment.check_at)
+}
+
+function checks(payment: ReconciledPayment) {
+  const times = `${payment.checks} 次`
+  if (payment.checked_at === null) return times
+  return html`${times}<br /><small>${timeElement(payment.checked_at)}</small>`
+}
+
+function row(payment: ReconciledPayment) {
+  return html`<tr>
+    <td>${payment.out_trade_no}<br /><small>${timeElement(payment.created_at)}</small></td>
+    <td>${payment.username}</td>
+    <td>${payment.subject}</td>
+    <td class="amount">￥${formatFen(payment.amount_fen)}</td>
+    <td>
+      ${STATES[payment.state] ?? payment.state}${
+        payment.paid_at !== null && html`<br /><small>${timeElement(payment.paid_at)}</small>`
+      }
+    </td>
+    <td>${checks(payment)}</td>
+    <td>${finding(payment.check_note)}</td>
+    <td>${nextCheck(payment)}</td>
+  </tr>`
+}
+
+/** Payments whose notice has not come in time, and what asking the provider about each found;
+ * read only: reconciliation asks on its own. */
+export const paymentsPage: ConsolePage = {
+  path: '/payments',
+  title: '对账',
+  async routes(app, { render }) {
+    app.get('/', async (request, reply) => {
+      const page = formNumber((request.query as Record<string, unknown>).page) || 1
+      const data = await reconciliationPage(app.db, page, PAGE_SIZE)
+      const body = html`<section class="desk">
+        <h1>
+          支付对账 <small>共 ${data.total} 笔，新的在前；未及时收到支付通知的支付会向支付平台查询</small>
+        </h1>
+        ${
+          data.list.length
+            ? html`<div class="table">
+                  <table class="records">
+                    <thead>
+                      <tr>
+                        <th>支付编号</th>
+                        <th>会员</th>
+                        <th>内容</th>
+                        <th>金额</th>
+                        <th>状态</th>
+                        <th>已查询</th>
+                        <th>查询结果</th>
+                        <th>下次查询</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${data.list.map(row)}
+                    </tbody>
+                  </table>
+                </div>
+                ${pager(PATH, page, data.allPage)}`
+            : html`<p class="empty">${page > 1 ? '这一页没有支付' : '没有等待对账的支付'}</p>`
+        }
+      </section>`
+      return render(request, reply, { title: '对账', body })
+    })
+  },
+}
