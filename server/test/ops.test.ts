@@ -113,7 +113,7 @@ describe('/metrics', () => {
       )
     await payInSandbox(await prepare(1000))
     await prepare(2000)
-    app.metrics.reconciliations.inc({ outcome: 'balanced' })
+    app.pay.counters.reconciliation('waiting')
     // A picture being encoded, and one waiting behind it for the same member.
     let encoded!: () => void
     const encoding = new Promise<void>((resolve) => (encoded = resolve))
@@ -132,9 +132,9 @@ describe('/metrics', () => {
     expect(sample(page, 'trokadi_payments', 'state="paid"')).toBe(1)
     expect(sample(page, 'trokadi_payments', 'state="created"')).toBe(1)
     expect(sample(page, 'trokadi_payments', 'state="closed"')).toBe(0)
-    expect(sample(page, 'trokadi_pay_notices_total', 'result="success"')).toBe(1)
-    expect(sample(page, 'trokadi_pay_notices_total', 'result="failure"')).toBe(1)
-    expect(sample(page, 'trokadi_reconciliations_total', 'outcome="balanced"')).toBe(1)
+    expect(sample(page, 'trokadi_pay_notices_total', 'result="applied"')).toBe(1)
+    expect(sample(page, 'trokadi_pay_notices_total', 'result="refused",reason="signature"')).toBe(1)
+    expect(sample(page, 'trokadi_reconciliations_total', 'outcome="waiting"')).toBe(1)
     expect(sample(page, 'trokadi_push_streams')).toBe(0)
     expect(sample(page, 'trokadi_picture_queue_length')).toBe(2)
     encoded()

@@ -47,7 +47,7 @@ export interface Payments {
   sandbox: Sandbox
   /** The keys, read inside `tx` when a change is under way. */
   keys(tx?: Tx): Promise<PayKeys>
-  /** Counts notices and reconciliations; counts nothing until the service's metrics are wired. */
+  /** Counts notices and reconciliations into the service's metrics. */
   counters: PayCounters
 }
 
@@ -124,7 +124,11 @@ export default fp(
       query: (form) => sandbox.query(form),
       sandbox,
       keys: loadKeys,
-      counters: { notice: () => undefined, reconciliation: () => undefined },
+      counters: {
+        notice: (result, reason = '') => app.metrics.payNotices.inc({ result, reason }),
+        // A refusal's note names the payment's state or the cause; both are short fixed texts.
+        reconciliation: (note) => app.metrics.reconciliations.inc({ outcome: note }),
+      },
     }
     app.decorate('pay', pay)
 
@@ -152,8 +156,10 @@ export default fp(
     app.post(NOTIFY_PATH, async (request, reply) => {
       const fields = textFields(request.body)
       const answer = fields ? await applyNotice(app.db, fields, settings(request.log)) : 'failure'
-      if (!fields) request.log.warn({ reason: 'no form' }, 'payment notice refused')
-      app.metrics.payNotices.inc({ result: answer })
+      if (!fields) {
+        request.log.warn({ reason: 'no form' }, 'payment notice refused')
+        pay.counters.notice('refused', 'no form')
+      }
       return reply.type('text/plain; charset=utf-8').send(answer)
     })
 

@@ -32,7 +32,8 @@ export interface PaySettings {
 /** What the payments count for whoever watches the service: each notice's outcome, each
  * reconciliation's finding. */
 export interface PayCounters {
-  notice(outcome: 'applied' | 'replayed' | 'refused' | 'failed'): void
+  /** `reason` names a refusal's cause ("signature", "amount", ...), a short fixed text. */
+  notice(outcome: 'applied' | 'replayed' | 'refused' | 'failed', reason?: string): void
   reconciliation(note: CheckNote): void
 }
 
@@ -148,6 +149,7 @@ export async function applyNotice(db: Db, fields: Fields, settings: PaySettings)
         : outcome.applied
           ? 'applied'
           : 'replayed',
+    'refused' in outcome ? outcome.refused : undefined,
   )
   return 'refused' in outcome || 'failed' in outcome ? 'failure' : 'success'
 }
