@@ -6,10 +6,11 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompress } from './vite-precompress'
-import { firstScreensPreload } from './vite-first-screens'
+import { precompress } from './vite-precompress.ts'
+import { firstScreensPreload } from './vite-first-screens.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const ENTRY_SCREEN = r('./src/pages/index/index.vue')
 
 /**
  * The kit's icon styles carry their font inline, so every screen with one icon paid ~28 KiB
@@ -82,6 +83,15 @@ export default defineConfig({
     // Firefox 115+). An older one ignores them and fetches each file when it is first imported:
     // a later start, never a broken one, so no phone pays for the polyfill on every start.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The entry screen is in the entry on purpose (main.ts imports it), and its registry row
+        // still loads it as every row does: that import resolving to the entry is the intent,
+        // not a chunk lost. Any other screen imported both ways is still reported.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id === ENTRY_SCREEN) return
+        handler(level, log)
+      },
+    },
   },
   server: {
     proxy: {

@@ -402,6 +402,9 @@ export const saveWantConfirm = call<ExchangeRef & { shipping_status: 2 | string 
 /** One exchange in the member's history, with both goods; the member's own is unprefixed. */
 export interface HistoryRecord {
   id: number
+  /** The member's own goods and the other side's: what each panel opens. */
+  goodsid: number
+  wantgoodsid: number
   order_status: number
   /** When the exchange was agreed, seconds since 1970-01-01 UTC; empty before. */
   confirm_time: number | ''

@@ -412,6 +412,8 @@ describe('an exchange from application to completion', () => {
     expect(mine).toEqual([
       {
         id,
+        goodsid: lamp,
+        wantgoodsid: bike,
         order_status: 4,
         confirm_time: expect.any(Number),
         goodsname: '台灯',
@@ -425,7 +427,9 @@ describe('an exchange from application to completion', () => {
         want_exchange: '',
       },
     ])
-    expect(theirs).toMatchObject([{ id, goodsname: '山地自行车', wantgoodsname: '台灯' }])
+    expect(theirs).toMatchObject([
+      { id, goodsid: bike, wantgoodsid: lamp, goodsname: '山地自行车', wantgoodsname: '台灯' },
+    ])
     expect(theirs[0].confirm_time).toBe(mine[0].confirm_time)
   })
 

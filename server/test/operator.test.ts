@@ -343,6 +343,12 @@ describe('the review desk', () => {
       expect(response.headers['cache-control']).toBe('no-store')
       expect(response.body).not.toMatch(/<script|style=|\son\w+=/i)
     }
+    // Declared in place, so that the browser asks for no /favicon.ico, which is not served.
+    for (const [path, who] of [
+      ['/operator/signin', ''],
+      ['/operator/review', cookie],
+    ] as const)
+      expect((await get(path, who)).body, path).toContain('<link rel="icon" href="data:," />')
     const page = (await get('/operator/review', cookie)).body
     const sheet = /<link rel="stylesheet" href="([^"]+)"/.exec(page)![1]!
     const css = await get(sheet)

@@ -83,6 +83,16 @@ const textOf = (msg: unknown) =>
 const msgOf = (body: unknown) =>
   body && typeof body === 'object' ? textOf((body as { msg?: unknown }).msg) : ''
 
+/** What the service said in refusing, on an answer read outside `post` (the uploads): the
+ * message of a refusing or session-ending envelope, or of any answer that is not a 200; empty
+ * when the answer refuses nothing or says nothing. */
+export function refusalText(httpStatus: number, body: unknown): string {
+  if (httpStatus !== 200) return msgOf(body)
+  const status = (body as { status?: unknown } | null)?.status
+  if (status === '' || status === null || status === undefined) return ''
+  return REFUSED.has(Number(status)) || Number(status) === EXPIRED ? msgOf(body) : ''
+}
+
 // A call that got no answer because the device has no network is not the service's trouble.
 const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false
 

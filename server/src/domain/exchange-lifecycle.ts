@@ -457,6 +457,8 @@ export async function exchangeHistory(
       'e.userid',
       'e.order_status',
       'e.confirm_time',
+      'e.goodsid as g_id',
+      'e.wantgoodsid as w_id',
       'g.img_url as g_img',
       eb.fn.coalesce('gc.name', sql.lit('')).as('g_brandnew'),
       'g.goods_name as g_name',
@@ -480,6 +482,8 @@ export async function exchangeHistory(
       const [own, theirs] = requester ? (['g', 'w'] as const) : (['w', 'g'] as const)
       return {
         id: row.id,
+        goodsid: row[`${own}_id`],
+        wantgoodsid: row[`${theirs}_id`],
         order_status: row.order_status,
         confirm_time: row.confirm_time ? Number(row.confirm_time) : '',
         wantgoods_img: row[`${theirs}_img`],

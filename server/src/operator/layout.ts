@@ -46,6 +46,7 @@ export function renderer(menu: MenuEntry[]): Render {
   return (request, reply, { title, body, notice, status = 200 }) => {
     const path = request.url.split('?')[0]!
     const signedIn = request.operator !== null
+    // The empty icon stands in place: without one a browser asks for /favicon.ico, a 404.
     const page = html`<!doctype html>
       <html lang="zh-CN">
         <head>
@@ -54,6 +55,7 @@ export function renderer(menu: MenuEntry[]): Render {
           <meta name="robots" content="noindex" />
           <title>${title} · Trokadi 运营后台</title>
           <link rel="stylesheet" href="${STYLESHEET_PATH}" />
+          <link rel="icon" href="data:," />
         </head>
         <body>
           <header class="bar">

@@ -57,6 +57,8 @@ const ExchangeRecordSchema = Type.Object({
 
 const HistoryRecordSchema = Type.Object({
   id: Type.Integer(),
+  goodsid: Type.Integer(),
+  wantgoodsid: Type.Integer(),
   order_status: Type.Integer(),
   confirm_time: Type.Union([Type.Integer(), Type.Literal('')]),
   wantgoods_img: Type.String(),

@@ -82,12 +82,6 @@ export function underWay(item: ExchangeRecord): boolean {
   return state === 1 || state === 4
 }
 
-/** That side still owes its bond: by courier, and its own bond not paid yet. */
-export function owesBond(item: ExchangeRecord, side: Side): boolean {
-  const paid = side === 'requester' ? item.bond_pay_status : item.wantbond_pay_status
-  return whole(item.shipping_state) === 1 && whole(paid) === 0
-}
-
 /** The words the body ends with for an exchange that ended without taking place. */
 export function endedText(state: unknown): string {
   if (whole(state) === 2) return '已取消交换'

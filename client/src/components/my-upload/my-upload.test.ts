@@ -85,18 +85,42 @@ describe('my-upload', () => {
     expect(pickable()).toBe(false)
   })
 
+  const refusal = (msg: string, status: number | string = 0) => JSON.stringify({ status, msg, data: null })
   it.each([
-    ['a refused upload', async () => ({ status: 500, text: '{"url":"http://svc/uploads/x.jpg"}' })],
-    ['an answer without url', async () => ({ status: 200, text: '{"msg":"ok"}' })],
-    ['an empty url', async () => ({ status: 200, text: '{"url":""}' })],
-    ['an unreadable answer', async () => ({ status: 200, text: '<html>' })],
-    ['a lost connection', () => Promise.reject(new Error('upload failed'))],
-  ])('%s reports nothing and says so', async (_, answer) => {
+    [
+      'a refused upload',
+      async () => ({ status: 500, text: '{"url":"http://svc/uploads/x.jpg"}' }),
+      '上传失败',
+    ],
+    ['an answer without url', async () => ({ status: 200, text: '{"msg":"ok"}' }), '上传失败'],
+    ['an empty url', async () => ({ status: 200, text: '{"url":""}' }), '上传失败'],
+    ['an unreadable answer', async () => ({ status: 200, text: '<html>' }), '上传失败'],
+    ['a lost connection', () => Promise.reject(new Error('upload failed')), '上传失败'],
+    // The service refuses in an envelope of its own; its words say what to do instead.
+    [
+      'a picture refused by the service',
+      async () => ({ status: 200, text: refusal('图片不能超过10M') }),
+      '图片不能超过10M',
+    ],
+    [
+      'a refusal with its status as text',
+      async () => ({ status: 200, text: refusal('今日上传额度已用完', '-1') }),
+      '今日上传额度已用完',
+    ],
+    [
+      'an ended session',
+      async () => ({ status: 200, text: refusal('登录已失效，请重新登录', 9) }),
+      '登录已失效，请重新登录',
+    ],
+    ['an error status with a message', async () => ({ status: 413, text: '{"msg":"文件太大"}' }), '文件太大'],
+    ['a refusal without a message', async () => ({ status: 200, text: refusal('  ') }), '上传失败'],
+    ['a success status without url', async () => ({ status: 200, text: refusal('上传成功', 1) }), '上传失败'],
+  ])('%s reports nothing and says so', async (_, answer, told) => {
     const { app, sent, choose, images, pickable } = await openHost()
     app.platform.uploadAnswer = answer
     await choose()
     expect(sent).toEqual([])
-    expect(app.toasts()).toEqual(['上传失败'])
+    expect(app.toasts()).toEqual([told])
     expect(images()).toEqual([])
     expect(pickable()).toBe(true)
   })

@@ -1,13 +1,20 @@
 import { sessionParams } from '@/api/session-params'
 import type { AppContext } from '@/app/context'
+import type { UploadResult } from '@/platform/types'
+import { refusalText } from '@/services/api'
 import { uploadFields, uploadFileField, type UploadAnswer } from '@contract/uploadfile'
 
 export const UPLOAD_FAILED = '上传失败'
 
+/** A stored file's address, or the words that tell the member why there is none. */
+export type UploadOutcome = { url: string } | { failed: string }
+
 /**
  * Sends one file to an upload endpoint for the signed-in member and gives the stored file's
  * address. The endpoints answer a bare body rather than an envelope, so anything short of a
- * readable `url` counts as a failed upload: null.
+ * readable `url` counts as a failed upload; when the service refused the file in an envelope
+ * of its own (a wrong type, a size, the day's allowance), its message says why, which a bare
+ * "上传失败" would hide. Only an answer that says nothing (a lost connection) is "上传失败".
  */
 export async function uploadFile(
   app: Pick<AppContext, 'platform' | 'config' | 'session'>,
@@ -15,15 +22,16 @@ export async function uploadFile(
   file: Blob,
   fileName: string,
   onProgress?: (percent: number) => void,
-): Promise<string | null> {
+): Promise<UploadOutcome> {
   const { userid, sessionid } = sessionParams(app)
   const values: Record<(typeof uploadFields)[number], string> = {
     userid: String(userid),
     sessionid,
     dir: 'other',
   }
+  let answer: UploadResult
   try {
-    const answer = await app.platform.upload({
+    answer = await app.platform.upload({
       url: app.config.baseUrl + path,
       file,
       fileName,
@@ -31,10 +39,20 @@ export async function uploadFile(
       fields: uploadFields.map((name) => [name, values[name]]),
       onProgress,
     })
-    if (answer.status < 200 || answer.status >= 300) return null
-    const body = JSON.parse(answer.text) as Partial<UploadAnswer> | null
-    return body && typeof body.url === 'string' && body.url ? body.url : null
   } catch {
-    return null
+    return { failed: UPLOAD_FAILED }
+  }
+  const body = readJson(answer.text) as Partial<UploadAnswer> | null | undefined
+  const stored =
+    answer.status >= 200 && answer.status < 300 && body && typeof body.url === 'string' && body.url
+  if (stored) return { url: stored }
+  return { failed: refusalText(answer.status, body) || UPLOAD_FAILED }
+}
+
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
   }
 }

@@ -96,20 +96,36 @@ describe('video-upload', () => {
     expect(host.player()).toBe('http://svc/uploads/v1.mp4')
   })
 
+  const stored = { status: 200, text: '{}' }
+  const refused = {
+    status: 200,
+    text: JSON.stringify({ status: 0, msg: '只能上传mp4、mov、webm或3gp格式的视频', data: null }),
+  }
   it.each([
-    ['a cancelled choice', null, [], 0],
-    ['a video over 60 s', 'too-long' as const, ['视频时长不能超过60秒'], 0],
-    ['a failed upload', clip, ['上传失败'], 1],
-  ])('%s sends nothing', async (_, chosen, toasts, uploads) => {
+    ['a cancelled choice', null, stored, [], 0],
+    ['a video over 60 s', 'too-long' as const, stored, ['视频时长不能超过60秒'], 0],
+    ['a failed upload', clip, stored, ['上传失败'], 1],
+    ['a video the service refuses', clip, refused, ['只能上传mp4、mov、webm或3gp格式的视频'], 1],
+  ])('%s sends nothing', async (_, chosen, answer, toasts, uploads) => {
     const host = await openHost()
     host.app.platform.nextVideo = chosen
-    host.app.platform.uploadAnswer = async (r) => (r.onProgress?.(30), { status: 200, text: '{}' })
+    host.app.platform.uploadAnswer = async (r) => (r.onProgress?.(30), answer)
     await host.pick()
     expect(host.sent).toEqual([])
     expect(host.app.toasts()).toEqual(toasts)
     expect(host.app.platform.uploads).toHaveLength(uploads)
     expect(host.percent()).toBe('0%')
     expect(host.player()).toBeNull()
+  })
+
+  it('a lost connection during the upload says so and sends nothing', async () => {
+    const host = await openHost()
+    host.app.platform.nextVideo = clip
+    host.app.platform.uploadAnswer = () => Promise.reject(new Error('upload failed'))
+    await host.pick()
+    expect(host.sent).toEqual([])
+    expect(host.app.toasts()).toEqual(['上传失败'])
+    expect(host.percent()).toBe('0%')
   })
 
   it('removal, once confirmed, clears the video and the progress and leaves the screen open', async () => {

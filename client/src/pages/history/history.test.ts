@@ -12,6 +12,9 @@ const LIST = '/exgoods/getExchagngeList'
 
 const record = (id: number, fields: Partial<HistoryRecord> = {}): HistoryRecord => ({
   id,
+  // Goods ids unlike the record's, so that a panel opening the record would show.
+  goodsid: 300 + id,
+  wantgoodsid: 500 + id,
   order_status: 4,
   confirm_time: new Date(2024, 4, 6, 9, 3, 7).getTime() / 1000,
   wantgoods_img: `/uploads/w${id}.jpg`,
@@ -72,7 +75,7 @@ describe('exchange history', () => {
     expect(read(entries(app).at(-1)!, '.history__time')).toBe('')
   })
 
-  it("shows the other side on the left and the member's own goods on the right; either opens the details", async () => {
+  it("shows the other side on the left and the member's own goods on the right", async () => {
     const app = await open([record(8)])
     const [theirs, mine] = [...entries(app)[0]!.querySelectorAll<HTMLElement>('.goods-panel')]
     const face = (panel: HTMLElement) => [
@@ -95,8 +98,15 @@ describe('exchange history', () => {
       '分类：手机',
       '想要交换的物品：耳机',
     ])
-    await app.tap('我的物品8')
+  })
+
+  it.each([
+    ["the member's own goods", '我的物品8', '308'],
+    ["the other side's goods", '对方物品8', '508'],
+  ])('a tap on %s opens that goods, not the exchange', async (_, name, goodsid) => {
+    const app = await open([record(8)])
+    await app.tap(name)
     expect(app.front()).toBe('pages/details/details')
-    expect(app.ctx.nav.top()!.query).toEqual({ id: '8' })
+    expect(app.ctx.nav.top()!.query).toEqual({ id: goodsid })
   })
 })
