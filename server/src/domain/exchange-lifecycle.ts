@@ -1,3 +1,4 @@
+import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
@@ -67,10 +68,12 @@ function lockExchange(tx: Tx, id: number) {
 async function exchangeFor(
   tx: Tx,
   userid: number,
-  id: number,
+  orderid: number | null,
   side: Side,
   { goods = false } = {},
 ): Promise<ExorderRow> {
+  const id = rowId(orderid)
+  if (id === undefined) throw new Refusal(NOT_FOUND)
   if (goods) {
     const pair = await tx
       .selectFrom('exorders')
@@ -215,7 +218,6 @@ export async function registerBond(
 /** The payment of a side's registered bond (`order_type` 3 for the requester's, 4 for the
  * owner's): the amount is the one registered, and the side must still owe it. */
 export async function payableBond(tx: Tx, ask: PayAsk, side: Side): Promise<Payable> {
-  if (ask.orderid === null) throw new Refusal(NOT_FOUND)
   const exchange = await exchangeFor(tx, ask.userid, ask.orderid, side)
   const blocked = bondBlocked(exchange, side)
   if (blocked) throw new Refusal(blocked)

@@ -1,3 +1,4 @@
+import { MAX_ID } from '../db/ids'
 import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
 import type { Db } from '../db'
 import { engineOf, prepared, preparedByShape, type Slots } from '../db/prepared'
@@ -31,9 +32,6 @@ export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) =>
 /** How names are compared: letters A–Z regardless of case, everything else as it is. The
  * name index (migration 005-search) folds names the same way. */
 export const foldName = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
-
-/** Ids are 32-bit integers; a larger one names nothing. */
-const MAX_ID = 2 ** 31 - 1
 
 // ---------------------------------------------------------------------------------------------
 // Query shapes. Each list request is one of a few shapes (which filters it has, how its name is

@@ -1,3 +1,4 @@
+import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import { goodsWithPlaces } from './goods'
@@ -8,9 +9,6 @@ import { formatFen, MAX_FEN, parseAmount } from './money'
 import { hasOrders, openPurchaseOf, soldOrSelling } from './orders'
 import { ownUploadPath, uploadExists, type UploadKind } from './own-uploads'
 import type { GoodsDetail, OwnGoods } from '../../../contract/exgoods'
-
-/** Ids are 32-bit integers; a larger one names nothing. */
-const MAX_ID = 2 ** 31 - 1
 
 /** Goods an ordinary member may have on sale or waiting for review at once. */
 export const ORDINARY_GOODS_SLOTS = 1
@@ -32,13 +30,6 @@ export const GOODS_LIMITS = {
 }
 
 const length = (text: string) => [...text].length
-
-/** "12" → 12; empty, 0 or anything else → undefined. */
-export function parseId(value: string | undefined): number | undefined {
-  if (!value || !/^[0-9]{1,10}$/.test(value)) return undefined
-  const id = Number(value)
-  return id >= 1 && id <= MAX_ID ? id : undefined
-}
 
 /** A goods as the posting and editing screens send it; every value a text, as it arrived. */
 export interface GoodsForm {
@@ -124,7 +115,7 @@ function money(text: string | undefined, title: string, max: number, allowZero: 
 
 function requiredId(text: string | undefined, missing: string, wrong: string): number {
   if (!text?.trim()) throw new Refusal(missing)
-  const id = parseId(text.trim())
+  const id = rowId(text.trim())
   if (id === undefined) throw new Refusal(wrong)
   return id
 }
@@ -603,7 +594,7 @@ export function categoryLevel(db: Db, parent: number | undefined) {
 
 /** The rank name of a member: "普通用户" marks the ordinary member; undefined for no member. */
 export async function memberRank(db: Db, userid: number): Promise<string | undefined> {
-  if (!Number.isSafeInteger(userid) || userid > MAX_ID) return undefined
+  if (rowId(userid) === undefined) return undefined
   const member = await db.selectFrom('members').select('is_shop').where('id', '=', userid).executeTakeFirst()
   if (!member) return undefined
   return member.is_shop ? '店主' : '普通用户'

@@ -1,3 +1,4 @@
+import { rowId } from '../db/ids'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
 import type { MemberOrderRow } from '../db/schema'
@@ -33,10 +34,6 @@ export const orderMoney = (orderId: number) => `buyorder:${orderId}`
 export const SHIPPING_LIMITS = { number: 30, name: 20 }
 
 const TRACKING_NUMBER = /^[A-Za-z0-9-]+$/
-const MAX_ID = 2 ** 31 - 1
-
-const validId = (id: number | null | undefined): id is number =>
-  typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID
 
 /** Whether an order no longer holds its goods because nobody paid it in time. */
 const expired = (order: Pick<MemberOrderRow, 'pay_status' | 'order_status' | 'pay_deadline'>, t = now()) =>
@@ -148,12 +145,13 @@ export interface PurchaseQuote {
  * address, else his first; for a goods sold only in its region, the first of those in the
  * region), the goods, and the amount with shipping. Refused when the goods cannot be bought.
  */
-export async function purchaseQuote(db: Db, userid: number, goodsId: number): Promise<PurchaseQuote> {
-  const goods = await checkBuyable(
-    db,
-    userid,
-    validId(goodsId) ? await goodsForPurchase(db, goodsId, false) : undefined,
-  )
+export async function purchaseQuote(
+  db: Db,
+  userid: number,
+  goodsId: number | string,
+): Promise<PurchaseQuote> {
+  const id = rowId(goodsId)
+  const goods = await checkBuyable(db, userid, id ? await goodsForPurchase(db, id, false) : undefined)
   const open = await openPurchaseOf(db, goods.id)
   if (open && open.userid !== userid) throw new Refusal(OTHERS_PURCHASE)
   // His own unpaid order he may place again, and pay then; a paid one he finds in his orders.
@@ -213,15 +211,12 @@ const EXPIRED_REASON = '超时未付款'
 export async function placeOrder(
   tx: Tx,
   userid: number,
-  goodsId: number,
+  goodsId: number | string,
   addressId: string,
   payMinutes: number,
 ): Promise<number> {
-  const goods = await checkBuyable(
-    tx,
-    userid,
-    validId(goodsId) ? await goodsForPurchase(tx, goodsId, true) : undefined,
-  )
+  const id = rowId(goodsId)
+  const goods = await checkBuyable(tx, userid, id ? await goodsForPurchase(tx, id, true) : undefined)
   const t = now()
   let open = await tx
     .selectFrom('member_orders')
@@ -293,13 +288,9 @@ export async function placeOrder(
  * price. The order row is locked, so that a payment is prepared only for what was checked.
  */
 export const purchasePayable: PayableCheck = async (tx, ask) => {
-  const order = validId(ask.orderid)
-    ? await tx
-        .selectFrom('member_orders')
-        .selectAll()
-        .where('id', '=', ask.orderid)
-        .forUpdate()
-        .executeTakeFirst()
+  const id = rowId(ask.orderid)
+  const order = id
+    ? await tx.selectFrom('member_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
     : undefined
   if (!order || order.userid !== ask.userid) throw new Refusal('订单不存在')
   if (order.pay_status === 1 || order.out_trade_no !== null) throw new Refusal('该订单已支付，请勿重复支付')
@@ -336,12 +327,9 @@ export const purchasePaid = async (tx: Tx, payment: Parameters<OnPaid>[1]): Prom
   const amount = Number(payment.amount_fen)
   const giveBack = (type: string) =>
     creditPayment(tx, { payment: payment.out_trade_no, userid: payment.userid, code: 'bank1', amount, type })
-  const named = validId(payment.reference)
-    ? await tx
-        .selectFrom('member_orders')
-        .select(['id', 'goodsid'])
-        .where('id', '=', payment.reference)
-        .executeTakeFirst()
+  const id = rowId(payment.reference)
+  const named = id
+    ? await tx.selectFrom('member_orders').select(['id', 'goodsid']).where('id', '=', id).executeTakeFirst()
     : undefined
   if (!named) {
     await giveBack('购买退款')
@@ -398,14 +386,10 @@ export const purchasePaid = async (tx: Tx, payment: Parameters<OnPaid>[1]): Prom
 }
 
 /** The order locked, with the member's side of it; a stranger's is no order at all. */
-async function orderForChange(tx: Tx, member: number, orderId: number) {
-  const order = validId(orderId)
-    ? await tx
-        .selectFrom('member_orders')
-        .selectAll()
-        .where('id', '=', orderId)
-        .forUpdate()
-        .executeTakeFirst()
+async function orderForChange(tx: Tx, member: number, orderId: number | string) {
+  const id = rowId(orderId)
+  const order = id
+    ? await tx.selectFrom('member_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
     : undefined
   if (!order || (order.userid !== member && order.selluserid !== member)) throw new Refusal('订单不存在')
   return effective(order)
@@ -422,7 +406,7 @@ function required(value: string, missing: string, title: string, max: number): s
 export async function shipOrder(
   tx: Tx,
   seller: number,
-  orderId: number,
+  orderId: number | string,
   fields: { shipping_number: string; shipping_name: string },
 ): Promise<void> {
   const order = await orderForChange(tx, seller, orderId)
@@ -460,7 +444,7 @@ export async function shipOrder(
 
 /** The buyer confirms receipt of his shipped order: it completes, and in the same transaction
  * the money held for it goes to the seller's "bank1". */
-export async function confirmReceipt(tx: Tx, buyer: number, orderId: number): Promise<void> {
+export async function confirmReceipt(tx: Tx, buyer: number, orderId: number | string): Promise<void> {
   const order = await orderForChange(tx, buyer, orderId)
   if (order.userid !== buyer) throw new Refusal('只有买家才能确认收货')
   if (order.order_status === ORDER.cancelled) throw new Refusal('订单已取消')

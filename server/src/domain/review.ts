@@ -1,3 +1,4 @@
+import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { goodsWithPlaces } from './goods'
@@ -54,8 +55,6 @@ export type Decision = 'done' | 'decided' | 'missing'
 export type ReasonProblem = 'no-reason' | 'reason-too-long'
 
 export const REASON_MAX_LENGTH = 200
-
-const MAX_ID = 2 ** 31 - 1
 
 /** One page of the goods waiting for review, those waiting longest first. */
 export async function waitingGoodsPage(db: Db, page: number, size: number): Promise<ReviewPage> {
@@ -172,7 +171,7 @@ function decide(
   goodsid: number,
   outcome: { is_state: 1 | 3; refuse_des: string },
 ): Promise<Decision> {
-  if (!Number.isSafeInteger(goodsid) || goodsid < 1 || goodsid > MAX_ID) return Promise.resolve('missing')
+  if (rowId(goodsid) === undefined) return Promise.resolve('missing')
   return change(db, async (tx) => {
     const result = await tx
       .updateTable('goods')
@@ -188,7 +187,7 @@ function decide(
 
 /** The name of a goods, for the message after a decision. */
 export async function goodsName(db: Db, goodsid: number): Promise<string | undefined> {
-  if (!Number.isSafeInteger(goodsid) || goodsid < 1 || goodsid > MAX_ID) return undefined
+  if (rowId(goodsid) === undefined) return undefined
   const row = await db.selectFrom('goods').select('goods_name').where('id', '=', goodsid).executeTakeFirst()
   return row?.goods_name
 }

@@ -4,7 +4,7 @@ import { change } from '../db/change'
 import { answer, answerSchemas, pageSchema } from '../http/answers'
 import { ok, Refusal } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
-import { route, text, type TypedApp } from '../http/route'
+import { idField, route, text, type TypedApp } from '../http/route'
 import { sessionBody, pageFields } from '../http/session'
 import {
   answerApplication,
@@ -17,13 +17,13 @@ import {
   type Side,
   type StepResult,
 } from '../domain/exchange-lifecycle'
-import { parseId } from '../domain/mygoods'
+import { rowId } from '../db/ids'
 import { smallPictures } from '../media/small-picture'
 import { pushAfterCommit } from '../push/members'
 import type { Tx } from '../db/change'
 import * as contract from '../../../contract/exgoods'
 
-const orderid = Type.String({ title: '交换编号', pattern: '^[0-9]{1,10}$' })
+const orderid = idField('交换编号', { required: true })
 const Confirm = sessionBody({ orderid, shipping_status: Type.String({ title: '完成状态', pattern: '^2$' }) })
 
 const ExchangeRecordSchema = Type.Object({
@@ -88,7 +88,7 @@ export default async function exchangeRoutes(app: TypedApp) {
       return ok(null, result.msg)
     })
   const exchangeId = (text: string) => {
-    const id = parseId(text)
+    const id = rowId(text)
     if (id === undefined) throw new Refusal('交换记录不存在')
     return id
   }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { change } from '../db/change'
 import { ok, Refusal } from '../http/envelope'
-import { route, text, type TypedApp } from '../http/route'
+import { idField, route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import type { PayKind } from '../pay'
 import * as contract from '../../../contract/paytest'
@@ -9,7 +9,7 @@ import * as contract from '../../../contract/paytest'
 const Payment = sessionBody({
   order_type: Type.String({ title: '支付类型', pattern: '^[1-6]$' }),
   total_amount: text('支付金额', 32),
-  orderid: Type.Optional(Type.String({ title: '订单编号', pattern: '^[0-9]{0,12}$' })),
+  orderid: Type.Optional(idField('订单编号')),
 })
 
 /** The one payment call of all seven places that take money: the kind's own check decides the
