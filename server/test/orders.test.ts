@@ -723,6 +723,10 @@ describe("the operator's orders page", () => {
     expect(rows[0]).toContain('台灯')
     expect(rows[0]).toMatch(/T100003[\s\S]*T100001[\s\S]*￥108\.00[\s\S]*未付款[\s\S]*未收款[\s\S]*待付款/)
     expect(rows[1]).toMatch(/T100002[\s\S]*T100001[\s\S]*已付款[\s\S]*平台托管中[\s\S]*未发货[\s\S]*待发货/)
+
+    // The address of a page past the end (an old page) shows the last page there is.
+    const past = (await desk.get('/operator/orders?page=9', cookie)).body
+    expect(past.split('<tr>').slice(2)).toEqual(rows)
   })
 })
 

@@ -1,3 +1,4 @@
+import { readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
@@ -348,8 +349,6 @@ export interface ExchangePageRows {
   list: ExchangeRecord[]
 }
 
-const pageOf = (total: number, size: number) => ({ allPage: Math.ceil(total / size), total })
-
 /**
  * One page of the member's exchanges on one side, newest first: `mine` his own applications
  * ("我的请求"), `want` those made for his goods ("我被请求"). Reading the list is looking at
@@ -363,45 +362,53 @@ export async function exchangeList(
   size: number,
 ): Promise<ExchangePageRows> {
   const member = side === 'mine' ? 'e.userid' : 'e.wantuserid'
-  const { total } = await db
-    .selectFrom('exorders as e')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where(member, '=', userid)
-    .executeTakeFirstOrThrow()
-  const rows = await exchangeRows(db)
-    .select((eb) => [
-      'e.id',
-      'e.created_at',
-      'e.order_status',
-      'e.shipping_state',
-      'u.username',
-      'wu.username as wantusername',
-      'e.goodsid',
-      'g.goods_name as goodsname',
-      'e.wantgoodsid',
-      'wg.goods_name as wantgoodsname',
-      eb.fn.coalesce('c.name', sql.lit('')).as('city_name'),
-      eb.fn.coalesce('wc.name', sql.lit('')).as('wantcity_name'),
-      'e.consignee',
-      'e.mobile',
-      'e.address_area',
-      'e.address',
-      'e.wantconsignee',
-      'e.wantmobile',
-      'e.wantaddress_area',
-      'e.wantaddress',
-      'e.bond_pay_status',
-      'e.wantbond',
-      'e.wantbond_pay_status',
-      'e.shipping_status',
-      'e.wantshipping_status',
-    ])
-    .where(member, '=', userid)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('exorders as e')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where(member, '=', userid)
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      exchangeRows(db)
+        .select((eb) => [
+          'e.id',
+          'e.created_at',
+          'e.order_status',
+          'e.shipping_state',
+          'u.username',
+          'wu.username as wantusername',
+          'e.goodsid',
+          'g.goods_name as goodsname',
+          'e.wantgoodsid',
+          'wg.goods_name as wantgoodsname',
+          eb.fn.coalesce('c.name', sql.lit('')).as('city_name'),
+          eb.fn.coalesce('wc.name', sql.lit('')).as('wantcity_name'),
+          'e.consignee',
+          'e.mobile',
+          'e.address_area',
+          'e.address',
+          'e.wantconsignee',
+          'e.wantmobile',
+          'e.wantaddress_area',
+          'e.wantaddress',
+          'e.bond_pay_status',
+          'e.wantbond',
+          'e.wantbond_pay_status',
+          'e.shipping_status',
+          'e.wantshipping_status',
+        ])
+        .where(member, '=', userid)
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   const read = side === 'mine' ? 'is_read' : 'want_is_read'
   await db
     .updateTable('exorders')
@@ -420,7 +427,7 @@ export async function exchangeList(
     wantaddress: '',
   }
   return {
-    ...pageOf(Number(total), size),
+    ...counts,
     list: rows.map(({ created_at, wantbond, ...row }) => ({
       ...row,
       create_time: created_at,
@@ -447,37 +454,43 @@ export async function exchangeHistory(
   const mine = db
     .selectFrom('exorders as e')
     .where((eb) => eb.or([eb('e.userid', '=', userid), eb('e.wantuserid', '=', userid)]))
-  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await mine
-    .innerJoin('goods as g', 'g.id', 'e.goodsid')
-    .innerJoin('goods as wg', 'wg.id', 'e.wantgoodsid')
-    .leftJoin('conditions as gc', 'gc.id', 'g.brandnew')
-    .leftJoin('conditions as wgc', 'wgc.id', 'wg.brandnew')
-    .leftJoin('categories as gk', 'gk.id', 'g.cat_id')
-    .leftJoin('categories as wgk', 'wgk.id', 'wg.cat_id')
-    .select((eb) => [
-      'e.id',
-      'e.userid',
-      'e.order_status',
-      'e.confirm_time',
-      'g.img_url as g_img',
-      eb.fn.coalesce('gc.name', sql.lit('')).as('g_brandnew'),
-      'g.goods_name as g_name',
-      eb.fn.coalesce('gk.name', sql.lit('')).as('g_cat'),
-      'g.want_exchange as g_want',
-      'wg.img_url as w_img',
-      eb.fn.coalesce('wgc.name', sql.lit('')).as('w_brandnew'),
-      'wg.goods_name as w_name',
-      eb.fn.coalesce('wgk.name', sql.lit('')).as('w_cat'),
-      'wg.want_exchange as w_want',
-    ])
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    ({ limit, offset }) =>
+      mine
+        .innerJoin('goods as g', 'g.id', 'e.goodsid')
+        .innerJoin('goods as wg', 'wg.id', 'e.wantgoodsid')
+        .leftJoin('conditions as gc', 'gc.id', 'g.brandnew')
+        .leftJoin('conditions as wgc', 'wgc.id', 'wg.brandnew')
+        .leftJoin('categories as gk', 'gk.id', 'g.cat_id')
+        .leftJoin('categories as wgk', 'wgk.id', 'wg.cat_id')
+        .select((eb) => [
+          'e.id',
+          'e.userid',
+          'e.order_status',
+          'e.confirm_time',
+          'g.img_url as g_img',
+          eb.fn.coalesce('gc.name', sql.lit('')).as('g_brandnew'),
+          'g.goods_name as g_name',
+          eb.fn.coalesce('gk.name', sql.lit('')).as('g_cat'),
+          'g.want_exchange as g_want',
+          'wg.img_url as w_img',
+          eb.fn.coalesce('wgc.name', sql.lit('')).as('w_brandnew'),
+          'wg.goods_name as w_name',
+          eb.fn.coalesce('wgk.name', sql.lit('')).as('w_cat'),
+          'wg.want_exchange as w_want',
+        ])
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
-    ...pageOf(Number(total), size),
+    ...counts,
     list: rows.map((row) => {
       const requester = row.userid === userid
       const [own, theirs] = requester ? (['g', 'w'] as const) : (['w', 'g'] as const)
@@ -529,38 +542,46 @@ export async function allExchangesPage(
   page: number,
   size: number,
 ): Promise<{ allPage: number; total: number; list: OperatorExchange[] }> {
-  const { total } = await db
-    .selectFrom('exorders')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const rows = await exchangeRows(db)
-    .select([
-      'e.id',
-      'e.created_at',
-      'e.confirm_time',
-      'e.updated_at',
-      'e.order_status',
-      'e.shipping_state',
-      'u.username',
-      'u.nickname',
-      'g.goods_name as goodsname',
-      'wu.username as wantusername',
-      'wu.nickname as wantnickname',
-      'wg.goods_name as wantgoodsname',
-      'e.bond',
-      'e.bond_pay_status',
-      'e.wantbond',
-      'e.wantbond_pay_status',
-      'e.shipping_status',
-      'e.wantshipping_status',
-    ])
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('exorders')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      exchangeRows(db)
+        .select([
+          'e.id',
+          'e.created_at',
+          'e.confirm_time',
+          'e.updated_at',
+          'e.order_status',
+          'e.shipping_state',
+          'u.username',
+          'u.nickname',
+          'g.goods_name as goodsname',
+          'wu.username as wantusername',
+          'wu.nickname as wantnickname',
+          'wg.goods_name as wantgoodsname',
+          'e.bond',
+          'e.bond_pay_status',
+          'e.wantbond',
+          'e.wantbond_pay_status',
+          'e.shipping_status',
+          'e.wantshipping_status',
+        ])
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
-    ...pageOf(Number(total), size),
+    ...counts,
     list: rows.map((row) => ({
       ...row,
       created_at: Number(row.created_at),

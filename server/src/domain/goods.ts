@@ -1,4 +1,5 @@
 import { MAX_ID } from '../db/ids'
+import { pageCount, pageSpot } from '../db/pager'
 import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
 import type { Db } from '../db'
 import { engineOf, prepared, preparedByShape, type Slots } from '../db/prepared'
@@ -338,18 +339,21 @@ export async function listedGoodsPage(
   if (filter.city > MAX_ID || filter.catid > MAX_ID) return none
   const search = nameSearch(filter.goodsname)
   const shape: Shape = { name: search.name, city: filter.city > 0, cat: filter.catid > 0, arms: 0 }
+  // The total is one key read, and a category's page reads each of its arms to `reach`: the
+  // prepared shapes take the pager's spot as values, so the page is read here and not by `readPage`.
+  const spot = pageSpot(page, size)
   const values: Values = {
     ...NO_VALUES,
     ...search.values,
     city: filter.city,
     cat: filter.catid,
-    size,
-    skip: (page - 1) * size,
-    reach: page * size,
+    size: spot.limit,
+    skip: spot.offset,
+    reach: spot.offset + spot.limit,
   }
   const total = Number((await totalQuery(shape).executeTakeFirst(db, values))?.n ?? 0)
-  const allPage = Math.ceil(total / size)
-  if (values.skip >= total) return { allPage, total, list: [] }
+  const allPage = pageCount(total, spot)
+  if (spot.offset >= total) return { allPage, total, list: [] }
   if (shape.cat && shape.name.kind === 'none' && engineOf(db) === 'sqlite') {
     const cats = await categoryIds.execute(db, { cat: filter.catid })
     shape.arms = cats.length

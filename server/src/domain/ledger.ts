@@ -1,3 +1,4 @@
+import { readPage } from '../db/pager'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import { Refusal } from '../http/envelope'
@@ -308,21 +309,28 @@ export async function entries(
     .where('code', '=', code)
     .executeTakeFirst()
   if (!account) return { finances: [], bank_money: display(code, 0), total: 0, allPage: 0 }
-  const [{ total }] = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('account_id', '=', account.id)
-    .execute()
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .select(['id', 'type', 'created_at', 'amount'])
-    .where('account_id', '=', account.id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(number)
-    .offset((Math.max(1, page) - 1) * number)
-    .execute()
-  const count = Number(total)
+  const { list: rows, ...counts } = await readPage(
+    page,
+    number,
+    async () =>
+      (
+        await db
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('account_id', '=', account.id)
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      db
+        .selectFrom('ledger_entries')
+        .select(['id', 'type', 'created_at', 'amount'])
+        .where('account_id', '=', account.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
     finances: rows.map((row) => ({
       id: row.id,
@@ -331,8 +339,7 @@ export async function entries(
       money: (row.amount > 0 ? '+' : '') + display(code, Number(row.amount)),
     })),
     bank_money: display(code, Number(account.balance)),
-    total: count,
-    allPage: Math.ceil(count / number),
+    ...counts,
   }
 }
 

@@ -1,3 +1,4 @@
+import { readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
@@ -555,27 +556,32 @@ export async function ownGoodsPage(
   size: number,
 ): Promise<OwnGoodsPage> {
   const own = db.selectFrom('goods as g').where('g.userid', '=', userid).where('g.deleted_at', '=', 0)
-  const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const list = await own
-    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
-    .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .select((eb) => [
-      'g.id',
-      'g.img_url',
-      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
-      'g.goods_name',
-      eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
-      'g.want_exchange',
-      'g.is_state',
-      'g.refuse_des',
-      'g.is_on_sale',
-    ])
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { allPage: Math.ceil(Number(total) / size), total: Number(total), list }
+  return readPage(
+    page,
+    size,
+    async () =>
+      (await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    ({ limit, offset }) =>
+      own
+        .leftJoin('conditions as c', 'c.id', 'g.brandnew')
+        .leftJoin('categories as k', 'k.id', 'g.cat_id')
+        .select((eb) => [
+          'g.id',
+          'g.img_url',
+          eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
+          'g.goods_name',
+          eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
+          'g.want_exchange',
+          'g.is_state',
+          'g.refuse_des',
+          'g.is_on_sale',
+        ])
+        .orderBy('g.created_at', 'desc')
+        .orderBy('g.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
 }
 
 /** The conditions in the order the form offers them. */

@@ -1,3 +1,4 @@
+import { readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
@@ -562,17 +563,22 @@ export async function orderPage(
   else if (filter === 2)
     query = query.where('shipping_status', '=', SHIPPING.shipped).where('order_status', '=', ORDER.open)
   else query = query.where('order_status', '=', ORDER.completed)
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    ({ limit, offset }) =>
+      query
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   const t = now()
-  const count = Number(total)
-  return { allPage: Math.ceil(count / size), total: count, list: rows.map((row) => memberOrder(row, t)) }
+  return { ...counts, list: list.map((row) => memberOrder(row, t)) }
 }
 
 /** An order row as both lists answer it. */
@@ -636,31 +642,37 @@ export async function allOrdersPage(
   page: number,
   size: number,
 ): Promise<{ allPage: number; total: number; list: ConsoleOrder[] }> {
-  const { total } = await db
-    .selectFrom('member_orders')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('member_orders as o')
-    .innerJoin('members as b', 'b.id', 'o.userid')
-    .innerJoin('members as s', 's.id', 'o.selluserid')
-    .selectAll('o')
-    .select([
-      'b.username as buyer',
-      'b.nickname as buyerNickname',
-      's.username as seller',
-      's.nickname as sellerNickname',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('member_orders')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      db
+        .selectFrom('member_orders as o')
+        .innerJoin('members as b', 'b.id', 'o.userid')
+        .innerJoin('members as s', 's.id', 'o.selluserid')
+        .selectAll('o')
+        .select([
+          'b.username as buyer',
+          'b.nickname as buyerNickname',
+          's.username as seller',
+          's.nickname as sellerNickname',
+        ])
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   const t = now()
-  const count = Number(total)
   return {
-    allPage: Math.ceil(count / size),
-    total: count,
+    ...counts,
     list: rows.map((row) => {
       const order = effective(row, t)
       return {

@@ -1,3 +1,4 @@
+import { readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import type { Db } from '../db'
@@ -60,57 +61,64 @@ export const REASON_MAX_LENGTH = 200
 export async function waitingGoodsPage(db: Db, page: number, size: number): Promise<ReviewPage> {
   // A literal, so that SQLite can read the partial index that carries the same term.
   const waiting = sql.lit(0)
-  const { total } = await db
-    .selectFrom('goods')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('is_state', '=', waiting)
-    .executeTakeFirstOrThrow()
-  const rows = await goodsWithPlaces(db)
-    .innerJoin('members as m', 'm.id', 'g.userid')
-    .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .leftJoin('categories as t', 't.id', 'k.parent_id')
-    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
-    .leftJoin('regions as xp', 'xp.id', 'g.rest_province')
-    .leftJoin('regions as xc', 'xc.id', 'g.rest_city')
-    .select((eb) => [
-      'g.id',
-      'g.goods_name',
-      'g.img_url',
-      'g.img_arr_url',
-      'g.img_des_url',
-      'g.video_url',
-      'k.name as cat_name',
-      't.name as parent_name',
-      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
-      'g.want_exchange',
-      'g.goods_num',
-      'g.price',
-      'g.express_free',
-      'g.mobile',
-      'g.parameter',
-      'g.goods_content',
-      'g.is_rest_region',
-      eb.fn.coalesce('xp.name', sql.lit('')).as('rest_province'),
-      eb.fn.coalesce('xc.name', sql.lit('')).as('rest_city'),
-      eb.fn.coalesce('rp.name', sql.lit('')).as('province'),
-      eb.fn.coalesce('rc.name', sql.lit('')).as('city'),
-      eb.fn.coalesce('ra.name', sql.lit('')).as('area'),
-      'g.street_name',
-      'g.is_on_sale',
-      'g.userid',
-      'm.username',
-      'm.nickname',
-      'g.created_at',
-    ])
-    .where('g.is_state', '=', waiting)
-    .orderBy('g.created_at')
-    .orderBy('g.id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('is_state', '=', waiting)
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      goodsWithPlaces(db)
+        .innerJoin('members as m', 'm.id', 'g.userid')
+        .leftJoin('categories as k', 'k.id', 'g.cat_id')
+        .leftJoin('categories as t', 't.id', 'k.parent_id')
+        .leftJoin('conditions as c', 'c.id', 'g.brandnew')
+        .leftJoin('regions as xp', 'xp.id', 'g.rest_province')
+        .leftJoin('regions as xc', 'xc.id', 'g.rest_city')
+        .select((eb) => [
+          'g.id',
+          'g.goods_name',
+          'g.img_url',
+          'g.img_arr_url',
+          'g.img_des_url',
+          'g.video_url',
+          'k.name as cat_name',
+          't.name as parent_name',
+          eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
+          'g.want_exchange',
+          'g.goods_num',
+          'g.price',
+          'g.express_free',
+          'g.mobile',
+          'g.parameter',
+          'g.goods_content',
+          'g.is_rest_region',
+          eb.fn.coalesce('xp.name', sql.lit('')).as('rest_province'),
+          eb.fn.coalesce('xc.name', sql.lit('')).as('rest_city'),
+          eb.fn.coalesce('rp.name', sql.lit('')).as('province'),
+          eb.fn.coalesce('rc.name', sql.lit('')).as('city'),
+          eb.fn.coalesce('ra.name', sql.lit('')).as('area'),
+          'g.street_name',
+          'g.is_on_sale',
+          'g.userid',
+          'm.username',
+          'm.nickname',
+          'g.created_at',
+        ])
+        .where('g.is_state', '=', waiting)
+        .orderBy('g.created_at')
+        .orderBy('g.id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
-    total: Number(total),
-    allPage: Math.ceil(Number(total) / size),
+    ...counts,
     list: rows.map(
       ({
         img_url,
