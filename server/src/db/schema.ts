@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
 
 /** The tables as the queries see them; the migrations are the truth this follows. Times are
  * Unix seconds, flags 0 or 1. */
@@ -358,3 +358,6 @@ export interface MarketVersionTable {
   id: number
   n: number
 }
+
+/** The database as every query sees it; a transaction is one too. */
+export type Db = Kysely<Tables>
