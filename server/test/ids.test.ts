@@ -57,3 +57,38 @@ describe('an id past the bound', () => {
     }
   })
 })
+
+describe('ids handed out', () => {
+  let service: Awaited<ReturnType<typeof build>>
+  afterEach(() => service?.app.close())
+
+  it('never give a new address the id of one just deleted, so a screen holding the old id names nothing', async () => {
+    service = await build()
+    const member = await service.signIn()
+    const address = {
+      consignee: '李雷',
+      mobile: '13700000001',
+      province: 310000,
+      city: 310100,
+      area: 310104,
+      street_name: '徐家汇街道',
+      address: '漕溪北路1号',
+      is_default: 0,
+      area_state: '家',
+    }
+    const ids = async () =>
+      (await service.post('/exgoods/ajaxAddress', member)).body.data.address_list.map(
+        (a: { address_id: number }) => a.address_id,
+      )
+    await service.post('/exgoods/addAddress', { ...member, ...address })
+    const [old] = await ids()
+    await service.post('/exgoods/delAddress', { ...member, address_id: old })
+    await service.post('/exgoods/addAddress', { ...member, ...address, area_state: '公司' })
+    const [fresh] = await ids()
+    expect(fresh).toBeGreaterThan(old)
+    expect((await service.post('/exgoods/ajaxeditAddress', { ...member, id: old })).body).toMatchObject({
+      status: 0,
+      msg: '地址不存在或不属于当前账号',
+    })
+  })
+})
