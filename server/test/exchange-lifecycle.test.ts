@@ -530,6 +530,15 @@ describe('agreeing to one application', () => {
       status: 0,
       msg: '该物品正在交换中，暂不能申请交换',
     })
+    // The member's own goods is the promised one: he is told so, not that the goods he wants is.
+    for (const [who, wanted, offered] of [
+      [REQUESTER, radio, lamp],
+      [OWNER, kettle, bike],
+    ] as const)
+      expect(await call(who, 'subWantexgoods', { wantgoodsid: wanted, goodsid: offered })).toMatchObject({
+        status: 0,
+        msg: '您用于交换的物品正在交换中，暂不能申请交换',
+      })
     expect(await states()).toEqual([1, 2, 2, 0])
   })
 

@@ -108,6 +108,9 @@ export async function receiving(
   }
 }
 
+/** The member's own goods is promised in an agreed exchange of his. */
+export const OFFERED_PROMISED = '您用于交换的物品正在交换中，暂不能申请交换'
+
 /**
  * The member offers his own goods `goodsid` for another member's goods `wantgoodsid`: a new
  * exchange record waiting for the owner's answer (state 0), news for the owner. Both goods are
@@ -139,16 +142,19 @@ export async function applyForExchange(
     throw new Refusal(`该物品只限${placeName(region.map((r) => r.name))}交换，您的物品不在该区域`)
   }
 
-  // A goods promised in an agreed exchange waits for that one to end.
-  const promised = await tx
+  // A goods promised in an agreed exchange waits for that one to end; the member is told which
+  // of the two it is.
+  const agreed = await tx
     .selectFrom('exorders')
-    .select('id')
+    .select(['goodsid', 'wantgoodsid'])
     .where('order_status', '=', EXCHANGE.agreed)
     .where((eb) =>
       eb.or([goodsid, wantgoodsid].flatMap((g) => [eb('goodsid', '=', g), eb('wantgoodsid', '=', g)])),
     )
-    .executeTakeFirst()
-  if (promised) throw new Refusal('该物品正在交换中，暂不能申请交换')
+    .execute()
+  const promised = new Set(agreed.flatMap((e) => [e.goodsid, e.wantgoodsid]))
+  if (promised.has(wantgoodsid)) throw new Refusal('该物品正在交换中，暂不能申请交换')
+  if (promised.has(goodsid)) throw new Refusal(OFFERED_PROMISED)
 
   const open = await tx
     .selectFrom('exorders')
