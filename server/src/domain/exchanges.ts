@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { memberAddress } from './member-address'
 import { releaseBond } from './ledger'
 import { goodsWithPlaces, isListed } from './goods'

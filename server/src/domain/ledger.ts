@@ -1,7 +1,7 @@
 import { readPage } from '../db/pager'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { formatFen } from './money'
 
 /*

@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 
 /** The largest amount a member may type at once, in fen (one million yuan): beyond it a typo is
  * far likelier than a purchase, and every sum of such amounts stays a safe integer. */
