@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change } from '../src/db/change'
@@ -96,7 +97,7 @@ describe('the steps of an exchange', () => {
     const { courierExchange, call, row, db } = await lifecycleService()
     const { id } = await courierExchange()
     const { id: _id, ...applied } = await row(id)
-    const paid = { bond: 2000, bond_pay_status: 1, wantbond: 2000, wantbond_pay_status: 1 }
+    const paid = { bond: asFen(2000), bond_pay_status: 1, wantbond: asFen(2000), wantbond_pay_status: 1 }
     const states: Record<string, Partial<ExorderRow>> = {
       applied: {},
       agreed: { order_status: 1 },
@@ -129,8 +130,8 @@ describe('the steps of an exchange', () => {
       },
       agreed: {
         ...handled,
-        'requester bond': { bond: 3000 },
-        'owner bond': { wantbond: 3000 },
+        'requester bond': { bond: asFen(3000) },
+        'owner bond': { wantbond: asFen(3000) },
         'requester confirms': '请先缴纳保证金',
         'owner confirms': '请先缴纳保证金',
       },
@@ -550,7 +551,11 @@ describe('agreeing to one application', () => {
       .select('id')
       .where('userid', '=', members[STRANGER]!.userid)
       .executeTakeFirstOrThrow()
-    await db.updateTable('goods').set({ price: 80000 }).where('id', '=', bike).execute()
+    await db
+      .updateTable('goods')
+      .set({ price: asFen(80000) })
+      .where('id', '=', bike)
+      .execute()
     expect(await call(STRANGER, 'cart3', { goods_id: bike, address_id: address.id })).toMatchObject({
       status: 1,
     })

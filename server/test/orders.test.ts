@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { pushesSettled } from '../src/push/members'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change, type Tx } from '../src/db/change'
@@ -27,7 +28,11 @@ async function orderService(overrides: Parameters<typeof goodsService>[0] = {}) 
   /** A listed goods of member `who` at 100.00 yuan plus 8.00 shipping. */
   const goods = async (who: number, name = '山地自行车', place = SHANGHAI, extra = {}) => {
     const id = await base.listedGoods(who, name, place, extra)
-    await db.updateTable('goods').set({ price: 10000, express_free: 800 }).where('id', '=', id).execute()
+    await db
+      .updateTable('goods')
+      .set({ price: asFen(10000), express_free: asFen(800) })
+      .where('id', '=', id)
+      .execute()
     return id
   }
   const tocart = (who: number, goods_id: number | string) =>
@@ -354,7 +359,7 @@ describe('paying for an order (kind 5)', () => {
         wantuserid: members[0]!.userid,
         wantgoodsid: bike,
         created_at: now(),
-        bond: 500,
+        bond: asFen(500),
         bond_pay_status: 1,
       })
       .returning('id')
@@ -363,7 +368,7 @@ describe('paying for an order (kind 5)', () => {
       holdBond(tx, {
         bond: bondKey(exchange, 'mine'),
         userid: members[2]!.userid,
-        amount: 500,
+        amount: asFen(500),
         from: { payment: 'bond-1' },
       }),
     )

@@ -1,4 +1,5 @@
 import { applyForExchange } from '../domain/exchanges'
+import { asFen } from '../domain/money'
 import type { Tx } from './change'
 import { now } from './index'
 
@@ -41,8 +42,8 @@ const restricted = '宜家实木书桌'
 
 /** Sums from a goods' id, so that every start seeds the same market: prices of 20 to 1500
  * yuan in steps of 10, one goods in three with free shipping. */
-const demoPrice = (id: number) => (((id * 37) % 149) + 2) * 1000
-const demoFee = (id: number) => (id % 3 === 0 ? 0 : 800 + (id % 4) * 200)
+const demoPrice = (id: number) => asFen((((id * 37) % 149) + 2) * 1000)
+const demoFee = (id: number) => asFen(id % 3 === 0 ? 0 : 800 + (id % 4) * 200)
 
 /**
  * Gives the demo goods to their owners, with the fields the details screen shows, and opens a

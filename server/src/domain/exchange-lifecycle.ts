@@ -10,7 +10,7 @@ import type { PayAsk, Payable } from '../pay/payable'
 import { sameAmount } from '../pay/payable'
 import { bondKey, cancelOpenExchanges, EXCHANGE } from './exchanges'
 import { holdBond, releaseBond } from './ledger'
-import { formatFen, parseAmount } from './money'
+import { asFen, formatFen, parseAmount, type Fen } from './money'
 import { openPurchaseOf } from './orders'
 import type { ExchangeRecord, HistoryRecord } from '../../../contract/exgoods'
 
@@ -188,8 +188,8 @@ function bondBlocked(exchange: ExorderRow, side: Side): string | undefined {
 /** With the owner's bond fixed and paid first, the requester's is that amount. */
 function bondMismatch(exchange: ExorderRow, side: Side, fen: number): string | undefined {
   if (side !== 'mine' || exchange.wantbond_pay_status !== 1 || !exchange.wantbond) return undefined
-  if (fen === Number(exchange.wantbond)) return undefined
-  return `对方已缴纳保证金${formatFen(Number(exchange.wantbond))}元，请缴纳相同金额`
+  if (fen === exchange.wantbond) return undefined
+  return `对方已缴纳保证金${formatFen(exchange.wantbond)}元，请缴纳相同金额`
 }
 
 /** One side registers its bond amount, before paying it; again, while unpaid, to change it. */
@@ -240,7 +240,7 @@ export async function bondPaid(tx: Tx, payment: PaymentRow, side: Side): Promise
   const id = Number(payment.reference)
   const exchange = await lockExchange(tx, id)
   if (!exchange) throw new Error(`bond payment ${payment.out_trade_no} names no exchange`)
-  const amount = Number(payment.amount_fen)
+  const amount = asFen(Number(payment.amount_fen))
   const userid = payment.userid
   const wanted =
     sideOf(exchange, userid) === side &&
@@ -431,7 +431,7 @@ export async function exchangeList(
     list: rows.map(({ created_at, wantbond, ...row }) => ({
       ...row,
       create_time: created_at,
-      wantbond: formatFen(Number(wantbond)),
+      wantbond: formatFen(wantbond),
       ...(SHOWS_CONTACT.includes(row.order_status) ? {} : hidden),
     })),
   }
@@ -528,9 +528,9 @@ export interface OperatorExchange {
   wantnickname: string
   wantgoodsname: string
   /** Fen. */
-  bond: number
+  bond: Fen
   bond_pay_status: number
-  wantbond: number
+  wantbond: Fen
   wantbond_pay_status: number
   shipping_status: number
   wantshipping_status: number
@@ -587,8 +587,8 @@ export async function allExchangesPage(
       created_at: Number(row.created_at),
       confirm_time: Number(row.confirm_time),
       updated_at: Number(row.updated_at),
-      bond: Number(row.bond),
-      wantbond: Number(row.wantbond),
+      bond: row.bond,
+      wantbond: row.wantbond,
     })),
   }
 }

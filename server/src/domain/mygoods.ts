@@ -6,7 +6,7 @@ import { goodsWithPlaces } from './goods'
 import type { Tx } from '../db/change'
 import { Refusal } from './refusal'
 import { memberAddress, type MemberAddress } from './member-address'
-import { formatFen, MAX_FEN, parseAmount } from './money'
+import { asFen, formatFen, MAX_FEN, parseAmount, type Fen } from './money'
 import { hasOrders, openPurchaseOf, soldOrSelling } from './orders'
 import { ownUploadPath, uploadExists, type UploadKind } from './own-uploads'
 import type { GoodsDetail, OwnGoods } from '../../../contract/exgoods'
@@ -27,7 +27,7 @@ export const GOODS_LIMITS = {
   maxMainPictures: 4,
   /** In fen: 1,000,000.00 and 10,000.00 yuan. */
   maxPrice: MAX_FEN,
-  maxExpressFee: 1_000_000,
+  maxExpressFee: asFen(1_000_000),
 }
 
 const length = (text: string) => [...text].length
@@ -78,8 +78,8 @@ interface SharedValues {
 /** What only the posting screen sets. */
 interface PostingValues {
   goods_num: string
-  price: number
-  express_free: number
+  price: Fen
+  express_free: Fen
   mobile: string
   img_des_url: string[]
   is_rest_region: 0 | 1
@@ -107,7 +107,7 @@ function longText(form: GoodsForm, field: 'parameter' | 'goods_content', title: 
   return value
 }
 
-function money(text: string | undefined, title: string, max: number, allowZero: boolean): number {
+function money(text: string | undefined, title: string, max: Fen, allowZero: boolean): Fen {
   if (!text?.trim()) throw new Refusal(`请输入${title}`)
   const fen = parseAmount(text.trim(), title, { allowZero })
   if (fen > max) throw new Refusal(`${title}不能超过${formatFen(max).replace(/\.00$/, '')}元`)

@@ -10,7 +10,7 @@ import { ownAddress, listAddresses } from './addresses'
 import { cancelOpenExchanges, EXCHANGE, placeName, receiving } from './exchanges'
 import { creditPayment, holdEscrow, payEscrow, refundEscrow } from './ledger'
 import { goodsWithPlaces, isListed } from './goods'
-import { formatFen } from './money'
+import { asFen, formatFen, sumFen, type Fen } from './money'
 import type { MemberOrder, OrderAddress, PurchaseGoods } from '../../../contract/exgoods'
 
 /*
@@ -183,7 +183,7 @@ export async function purchaseQuote(
       express_free: formatFen(goods.express_free),
       is_rest_region: goods.is_rest_region,
     },
-    all_price: formatFen(goods.price + goods.express_free),
+    all_price: formatFen(sumFen(goods.price, goods.express_free)),
   }
 }
 
@@ -268,7 +268,7 @@ export async function placeOrder(
       goods_img: goods.img_url,
       goods_price: goods.price,
       express_fee: goods.express_free,
-      price: goods.price + goods.express_free,
+      price: sumFen(goods.price, goods.express_free),
       ...delivery,
       sellconsignee: seller.consignee,
       sellmobile: seller.mobile,
@@ -325,7 +325,7 @@ async function tooLate(tx: Tx, order: MemberOrderRow, goods: PurchaseGoodsRow | 
 export type PurchaseSettled = Awaited<ReturnType<typeof cancelOpenExchanges>>
 
 export const purchasePaid = async (tx: Tx, payment: Parameters<OnPaid>[1]): Promise<PurchaseSettled> => {
-  const amount = Number(payment.amount_fen)
+  const amount = asFen(Number(payment.amount_fen))
   const giveBack = (type: string) =>
     creditPayment(tx, { payment: payment.out_trade_no, userid: payment.userid, code: 'bank1', amount, type })
   const id = rowId(payment.reference)
@@ -621,9 +621,9 @@ export interface ConsoleOrder {
   buyerNickname: string
   seller: string
   sellerNickname: string
-  goods_price: number
-  express_fee: number
-  price: number
+  goods_price: Fen
+  express_fee: Fen
+  price: Fen
   pay_status: number
   pay_time: number
   out_trade_no: string | null

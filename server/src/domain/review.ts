@@ -1,3 +1,4 @@
+import type { Fen } from './money'
 import { readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
@@ -24,9 +25,9 @@ export interface ReviewGoods {
   want_exchange: string
   goods_num: string
   /** Fen; 0 for a goods that asks no price. */
-  price: number
+  price: Fen
   /** Fen; 0 is free shipping. */
-  express_free: number
+  express_free: Fen
   /** The contact number the owner gave, or empty text. */
   mobile: string
   parameter: string

@@ -9,7 +9,7 @@ import {
   type ReasonProblem,
   type ReviewGoods,
 } from '../../domain/review'
-import { formatFen } from '../../domain/money'
+import { formatFen, type Fen } from '../../domain/money'
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
 import { BASE, csrfField, formatTime, type ConsolePage, type Notice } from '../layout'
@@ -66,7 +66,7 @@ function media(goods: ReviewGoods) {
   </div>`
 }
 
-const yuan = (fen: number) => `￥${formatFen(fen)}`
+const yuan = (fen: Fen) => `￥${formatFen(fen)}`
 
 function card(goods: ReviewGoods, page: number, csrf: Html) {
   const hidden = html`${csrf}<input type="hidden" name="goodsid" value="${goods.id}" />
