@@ -11,7 +11,7 @@ import { sameAmount } from '../pay/payable'
 import { bondKey, cancelOpenExchanges, EXCHANGE } from './exchanges'
 import { holdBond, releaseBond } from './ledger'
 import { asFen, formatFen, parseAmount, type Fen } from './money'
-import { openPurchaseOf } from './orders'
+import { openPurchaseOf } from './order-reads'
 import type { ExchangeRecord, HistoryRecord } from '../../../contract/exgoods'
 
 /*

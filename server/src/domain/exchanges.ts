@@ -1,10 +1,9 @@
-import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import { Refusal } from './refusal'
 import { memberAddress } from './member-address'
 import { releaseBond } from './ledger'
-import { goodsWithPlaces, isListed } from './goods'
+import { goodsCards, goodsWithPlaces, isListed, placeNames, withArea } from './goods'
 import type { ExorderRow } from '../db/schema'
 import type { OfferableGoods } from '../../../contract/exgoods'
 
@@ -22,19 +21,8 @@ export type OfferableRow = OfferableGoods & { id: number }
 
 /** The member's own goods he may offer now: approved, on sale, not removed; newest first. */
 export async function offerableGoods(db: Db, userid: number): Promise<OfferableRow[]> {
-  const rows = await goodsWithPlaces(db)
-    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
-    .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .select((eb) => [
-      'g.id',
-      'g.img_url',
-      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
-      'g.goods_name',
-      eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
-      'rp.name as province_name',
-      'rc.name as city_name',
-      'ra.name as area_name',
-    ])
+  const rows = await goodsCards(db)
+    .select(['g.id', 'g.img_url', 'g.goods_name', ...placeNames])
     .where('g.userid', '=', userid)
     .where('g.is_state', '=', 1)
     .where('g.is_on_sale', '=', 1)
@@ -42,10 +30,7 @@ export async function offerableGoods(db: Db, userid: number): Promise<OfferableR
     .orderBy('g.created_at', 'desc')
     .orderBy('g.id', 'desc')
     .execute()
-  return rows.map(({ province_name, city_name, area_name, ...goods }) => ({
-    ...goods,
-    ...(province_name && city_name && area_name ? { area: { province_name, city_name, area_name } } : {}),
-  }))
+  return rows.map(withArea)
 }
 
 /** Region names as one text; a municipality is its own city, named once ("上海市"). */
@@ -68,9 +53,7 @@ function lockGoods(tx: Tx, ids: number[]) {
         'g.is_rest_region',
         'g.rest_province',
         'g.rest_city',
-        'rp.name as province_name',
-        'rc.name as city_name',
-        'ra.name as area_name',
+        ...placeNames,
       ])
       .where('g.id', 'in', ids)
       // In id order, so that two applications over the same two goods never wait on each other.

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import { goodsWithPlaces } from './goods'
 import { change, changed } from '../db/change'
-import { pathList } from './mygoods'
+import { pathList } from './goods'
 
 /** A goods waiting for review, with what the operator judges it by. Pictures are stored paths. */
 export interface ReviewGoods {

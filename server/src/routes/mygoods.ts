@@ -6,6 +6,7 @@ import { publicUrl } from '../http/public-url'
 import { checkSchema, checkTextFields, idField as id, route, text, type TypedApp } from '../http/route'
 import { guardSession, parseUserid, sessionBody, sessionFields, pageFields } from '../http/session'
 import { rowId } from '../db/ids'
+import { goodsDetail } from '../domain/goods'
 import { applyForExchange, offerableGoods } from '../domain/exchanges'
 import { pushAfterCommit } from '../push/members'
 import {
@@ -14,7 +15,6 @@ import {
   checkNewGoods,
   conditionList,
   editGoods,
-  goodsDetail,
   memberRank,
   ownGoodsPage,
   postGoods,

@@ -5,16 +5,14 @@ import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
 import { idField as id, route, text, type TypedApp } from '../http/route'
 import { sessionBody, pageFields } from '../http/session'
+import { orderPage, parseOrderFilter, type OrderPage } from '../domain/order-reads'
 import {
   confirmReceipt,
-  orderPage,
-  parseOrderFilter,
   placeOrder,
   purchasePaid,
   purchasePayable,
   purchaseQuote,
   shipOrder,
-  type OrderPage,
 } from '../domain/orders'
 import { cancelledPushes } from '../domain/exchange-lifecycle'
 import { pushAfterCommit } from '../push/members'

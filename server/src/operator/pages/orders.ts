@@ -1,4 +1,4 @@
-import { allOrdersPage, type ConsoleOrder } from '../../domain/orders'
+import { allOrdersPage, type ConsoleOrder } from '../../domain/order-reads'
 import { formatFen } from '../../domain/money'
 import { html } from '../html'
 import { BASE, timeElement, type ConsolePage } from '../layout'
