@@ -273,6 +273,7 @@ export interface PaymentsTable {
   /** order_type, 1 to 6 */
   kind: number
   reference: number | null
+  /** Fen. A plain number until the payment module names its amounts `Fen`. */
   amount_fen: number
   subject: string
   state: Generated<PaymentState>

@@ -275,6 +275,10 @@ async function tooLate(tx: Tx, order: MemberOrderRow, goods: PurchaseGoodsRow | 
   return undefined
 }
 
+/** What a paid purchase ended besides itself: the exchanges its goods was in, so that their
+ * other members can be told. */
+export type PurchaseSettled = Awaited<ReturnType<typeof cancelOpenExchanges>>
+
 /**
  * What a provider's notice of a kind-5 payment does, once, in its transaction. The money is
  * held in escrow, the order is paid, the goods leaves the market and its open exchange
@@ -282,10 +286,6 @@ async function tooLate(tx: Tx, order: MemberOrderRow, goods: PurchaseGoodsRow | 
  * goods taken meanwhile, the money goes back to the buyer's "bank1" and the order stays
  * cancelled; a further payment for an order whose money already came in goes back the same way.
  */
-/** What a paid purchase ended besides itself: the exchanges its goods was in, so that their
- * other members can be told. */
-export type PurchaseSettled = Awaited<ReturnType<typeof cancelOpenExchanges>>
-
 export const purchasePaid = async (tx: Tx, payment: Parameters<OnPaid>[1]): Promise<PurchaseSettled> => {
   const amount = asFen(Number(payment.amount_fen))
   const giveBack = (type: string) =>

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { change } from '../db/change'
+import { rowId } from '../db/ids'
 import { ok, Refusal } from '../http/envelope'
 import { idField, route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
@@ -20,7 +21,7 @@ export default async function paytestRoutes(app: TypedApp) {
     const kind = Number(request.body.order_type) as PayKind
     const check = app.pay.payables[kind]
     if (!check) throw new Refusal('暂不支持该支付方式')
-    const orderid = request.body.orderid ? Number(request.body.orderid) : null
+    const orderid = rowId(request.body.orderid) ?? null
     const orderString = await change(app.db, async (tx) => {
       const payable = await check(tx, {
         userid: request.memberId,
