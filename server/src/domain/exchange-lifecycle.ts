@@ -69,7 +69,7 @@ function lockExchange(tx: Tx, id: number) {
 async function exchangeFor(
   tx: Tx,
   userid: number,
-  orderid: number | null,
+  orderid: number | string | null,
   side: Side,
   { goods = false } = {},
 ): Promise<ExorderRow> {
@@ -114,10 +114,11 @@ export const cancelledPushes = (cancelled: { id: number; userid: number }[], act
 export async function answerApplication(
   tx: Tx,
   userid: number,
-  id: number,
+  orderid: number | string,
   answer: 1 | 3,
 ): Promise<StepResult> {
-  const exchange = await exchangeFor(tx, userid, id, 'want', { goods: answer === EXCHANGE.agreed })
+  const exchange = await exchangeFor(tx, userid, orderid, 'want', { goods: answer === EXCHANGE.agreed })
+  const { id } = exchange
   if (exchange.order_status !== EXCHANGE.applied) throw new Refusal('该申请已处理')
   const t = now()
   if (answer === EXCHANGE.refused) {
@@ -196,11 +197,12 @@ function bondMismatch(exchange: ExorderRow, side: Side, fen: number): string | u
 export async function registerBond(
   tx: Tx,
   userid: number,
-  id: number,
+  orderid: number | string,
   side: Side,
   bondText: string,
 ): Promise<StepResult> {
-  const exchange = await exchangeFor(tx, userid, id, side)
+  const exchange = await exchangeFor(tx, userid, orderid, side)
+  const { id } = exchange
   const blocked = bondBlocked(exchange, side)
   if (blocked) throw new Refusal(blocked)
   const fen = parseAmount(bondText.trim(), '保证金')
@@ -273,8 +275,14 @@ export async function bondPaid(tx: Tx, payment: PaymentRow, side: Side): Promise
  * change: both bonds go back to their members' "bank1", both goods leave the market, and the
  * applications still waiting for either goods are cancelled.
  */
-export async function confirmExchange(tx: Tx, userid: number, id: number, side: Side): Promise<StepResult> {
-  const exchange = await exchangeFor(tx, userid, id, side, { goods: true })
+export async function confirmExchange(
+  tx: Tx,
+  userid: number,
+  orderid: number | string,
+  side: Side,
+): Promise<StepResult> {
+  const exchange = await exchangeFor(tx, userid, orderid, side, { goods: true })
+  const { id } = exchange
   if (exchange.order_status === EXCHANGE.applied) throw new Refusal('对方尚未同意交换')
   const own = columns(side)
   if (exchange.shipping_state === 1 && exchange[own.paid] !== 1) throw new Refusal('请先缴纳保证金')

@@ -17,7 +17,6 @@ import {
   type Side,
   type StepResult,
 } from '../domain/exchange-lifecycle'
-import { rowId } from '../db/ids'
 import { smallPictures } from '../media/small-picture'
 import { pushAfterCommit } from '../push/members'
 import type { Tx } from '../db/change'
@@ -87,11 +86,6 @@ export default async function exchangeRoutes(app: TypedApp) {
       pushAfterCommit(app, tx, result.pushes)
       return ok(null, result.msg)
     })
-  const exchangeId = (text: string) => {
-    const id = rowId(text)
-    if (id === undefined) throw new Refusal('交换记录不存在')
-    return id
-  }
 
   for (const [call, side] of [
     [contract.getMyExchangeNews, 'mine'],
@@ -112,7 +106,7 @@ export default async function exchangeRoutes(app: TypedApp) {
         answerApplication(
           tx,
           request.memberId,
-          exchangeId(request.body.orderid),
+          request.body.orderid,
           request.body.order_status === '1' ? 1 : 3,
         ),
       ),
@@ -121,7 +115,7 @@ export default async function exchangeRoutes(app: TypedApp) {
   const bond = text('保证金', 32)
   const bondStep = (request: FastifyRequest, body: { orderid: string; bond: string }, side: Side) => {
     if (!body.bond.trim()) throw new Refusal('请输入保证金金额')
-    return step((tx) => registerBond(tx, request.memberId, exchangeId(body.orderid), side, body.bond))
+    return step((tx) => registerBond(tx, request.memberId, body.orderid, side, body.bond))
   }
   route(
     app,
@@ -134,10 +128,10 @@ export default async function exchangeRoutes(app: TypedApp) {
   )
 
   route(app, contract.saveMyConfirm, Confirm, (request) =>
-    step((tx) => confirmExchange(tx, request.memberId, exchangeId(request.body.orderid), 'mine')),
+    step((tx) => confirmExchange(tx, request.memberId, request.body.orderid, 'mine')),
   )
   route(app, contract.saveWantConfirm, Confirm, (request) =>
-    step((tx) => confirmExchange(tx, request.memberId, exchangeId(request.body.orderid), 'want')),
+    step((tx) => confirmExchange(tx, request.memberId, request.body.orderid, 'want')),
   )
 
   // History panels show the small rendition of a picture, as the market's cards do.
