@@ -3,9 +3,8 @@ import { readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { goodsWithPlaces } from './goods'
+import { goodsCards, pathList, placeNames } from './goods'
 import { change, changed } from '../db/change'
-import { pathList } from './goods'
 
 /** A goods waiting for review, with what the operator judges it by. Pictures are stored paths. */
 export interface ReviewGoods {
@@ -74,11 +73,9 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
           .executeTakeFirstOrThrow()
       ).total,
     ({ limit, offset }) =>
-      goodsWithPlaces(db)
+      goodsCards(db)
         .innerJoin('members as m', 'm.id', 'g.userid')
-        .leftJoin('categories as k', 'k.id', 'g.cat_id')
         .leftJoin('categories as t', 't.id', 'k.parent_id')
-        .leftJoin('conditions as c', 'c.id', 'g.brandnew')
         .leftJoin('regions as xp', 'xp.id', 'g.rest_province')
         .leftJoin('regions as xc', 'xc.id', 'g.rest_city')
         .select((eb) => [
@@ -88,9 +85,7 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
           'g.img_arr_url',
           'g.img_des_url',
           'g.video_url',
-          'k.name as cat_name',
           't.name as parent_name',
-          eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
           'g.want_exchange',
           'g.goods_num',
           'g.price',
@@ -101,9 +96,7 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
           'g.is_rest_region',
           eb.fn.coalesce('xp.name', sql.lit('')).as('rest_province'),
           eb.fn.coalesce('xc.name', sql.lit('')).as('rest_city'),
-          eb.fn.coalesce('rp.name', sql.lit('')).as('province'),
-          eb.fn.coalesce('rc.name', sql.lit('')).as('city'),
-          eb.fn.coalesce('ra.name', sql.lit('')).as('area'),
+          ...placeNames,
           'g.street_name',
           'g.is_on_sale',
           'g.userid',
@@ -129,25 +122,25 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
         is_rest_region,
         rest_province,
         rest_city,
-        province,
-        city,
-        area,
+        province_name,
+        city_name,
+        area_name,
         street_name,
-        cat_name,
+        cat_id: cat_name,
         parent_name,
         ...row
       }) => ({
         ...row,
         // A goods filed under a top category has no parent category.
-        category: parent_name ?? cat_name ?? '',
-        subcategory: parent_name ? (cat_name ?? '') : '',
+        category: parent_name ?? cat_name,
+        subcategory: parent_name ? cat_name : '',
         pictures: [img_url, ...pathList(img_arr_url)].filter(Boolean),
         details: pathList(img_des_url).filter(Boolean),
         video: video_url,
         // A restriction whose places are gone still restricts: it is named by its kind then.
         restricted_to:
           is_rest_region === 1 ? [rest_province, rest_city].filter(Boolean).join(' ') || '本区域' : '',
-        place: [province, city, area, street_name].filter(Boolean).join(' '),
+        place: [province_name, city_name, area_name, street_name].filter(Boolean).join(' '),
       }),
     ),
   }
