@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { asFen, fenOfProviderTotal, formatFen, parseAmount, type Fen } from '../src/domain/money'
-import { holdBond } from '../src/domain/ledger'
+import { balance, holdBond } from '../src/domain/ledger'
+import type { Db } from '../src/db'
 import type { Tx } from '../src/db/change'
 
 describe('amount texts', () => {
@@ -86,7 +87,13 @@ describe('the Fen type', () => {
     const hold = (tx: Tx) =>
       // @ts-expect-error nor to hold as a bond
       holdBond(tx, { bond: 'exorder:1:mine', userid: 1, amount: 30, from: 'bank1' })
-    expect([price, wrong, typeof hold]).toEqual([1250, 12.5, 'function'])
+    const balances = async (db: Db) => {
+      const money: Fen = await balance(db, 1, 'bank1')
+      // @ts-expect-error points are counted in points, not in fen
+      const points: Fen = await balance(db, 1, 'bank3')
+      return [money, points]
+    }
+    expect([price, wrong, typeof hold, typeof balances]).toEqual([1250, 12.5, 'function', 'function'])
     expect(formatFen(asFen(1250))).toBe('12.50')
   })
 })

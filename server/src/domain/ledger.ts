@@ -272,7 +272,14 @@ export async function post(tx: Tx, posting: Posting): Promise<Posted> {
   }
 }
 
-/** A member's balance in one account, in its units (fen for money); 0 before its first entry. */
+/** The member accounts that hold money, in fen. */
+export type MoneyCode = {
+  [C in MemberCode]: (typeof MEMBER_ACCOUNTS)[C]['currency'] extends 'fen' ? C : never
+}[MemberCode]
+
+/** A member's balance in one account, in its units (`Fen` for money); 0 before its first entry. */
+export async function balance(db: Db, userid: number, code: MoneyCode): Promise<Fen>
+export async function balance(db: Db, userid: number, code: MemberCode): Promise<number>
 export async function balance(db: Db, userid: number, code: MemberCode): Promise<number> {
   const row = await db
     .selectFrom('ledger_accounts')
