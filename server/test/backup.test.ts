@@ -14,6 +14,7 @@ import { backup, POSTGRES_ADVICE, serveBackups } from '../src/ops/backup'
 import { engine } from './build'
 import { TEST_SCRYPT_COST } from './support/global-postgres'
 import { injectedSandbox } from './support/sandbox'
+import { asFen } from '../src/domain/money'
 
 function configIn(dataDir: string, database: DatabaseSetting): ServiceConfig {
   return {
@@ -64,7 +65,7 @@ describe('npm run backup', () => {
           const orderString = await change(database.db, (tx) =>
             app.pay.prepareOrder(
               tx,
-              { userid: member.id, kind: 1, orderRef: null, amountFen, subject: '充值' },
+              { userid: member.id, kind: 1, orderRef: null, amountFen: asFen(amountFen), subject: '充值' },
               request,
             ),
           )

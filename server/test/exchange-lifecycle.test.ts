@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change } from '../src/db/change'
@@ -96,7 +97,7 @@ describe('the steps of an exchange', () => {
     const { courierExchange, call, row, db } = await lifecycleService()
     const { id } = await courierExchange()
     const { id: _id, ...applied } = await row(id)
-    const paid = { bond: 2000, bond_pay_status: 1, wantbond: 2000, wantbond_pay_status: 1 }
+    const paid = { bond: asFen(2000), bond_pay_status: 1, wantbond: asFen(2000), wantbond_pay_status: 1 }
     const states: Record<string, Partial<ExorderRow>> = {
       applied: {},
       agreed: { order_status: 1 },
@@ -129,8 +130,8 @@ describe('the steps of an exchange', () => {
       },
       agreed: {
         ...handled,
-        'requester bond': { bond: 3000 },
-        'owner bond': { wantbond: 3000 },
+        'requester bond': { bond: asFen(3000) },
+        'owner bond': { wantbond: asFen(3000) },
         'requester confirms': '请先缴纳保证金',
         'owner confirms': '请先缴纳保证金',
       },
@@ -534,6 +535,15 @@ describe('agreeing to one application', () => {
       status: 0,
       msg: '该物品正在交换中，暂不能申请交换',
     })
+    // The member's own goods is the promised one: he is told so, not that the goods he wants is.
+    for (const [who, wanted, offered] of [
+      [REQUESTER, radio, lamp],
+      [OWNER, kettle, bike],
+    ] as const)
+      expect(await call(who, 'subWantexgoods', { wantgoodsid: wanted, goodsid: offered })).toMatchObject({
+        status: 0,
+        msg: '您用于交换的物品正在交换中，暂不能申请交换',
+      })
     expect(await states()).toEqual([1, 2, 2, 0])
   })
 
@@ -545,7 +555,11 @@ describe('agreeing to one application', () => {
       .select('id')
       .where('userid', '=', members[STRANGER]!.userid)
       .executeTakeFirstOrThrow()
-    await db.updateTable('goods').set({ price: 80000 }).where('id', '=', bike).execute()
+    await db
+      .updateTable('goods')
+      .set({ price: asFen(80000) })
+      .where('id', '=', bike)
+      .execute()
     expect(await call(STRANGER, 'cart3', { goods_id: bike, address_id: address.id })).toMatchObject({
       status: 1,
     })

@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change } from '../src/db/change'
 import { applyForExchange, bondKey, cancelOpenExchanges } from '../src/domain/exchanges'
@@ -280,7 +281,7 @@ describe('a goods leaving the market by another deal', () => {
       holdBond(tx, {
         bond: bondKey(asked!.id, 'mine'),
         userid: requester,
-        amount: 500,
+        amount: asFen(500),
         from: { payment: 'p1' },
       }),
     )

@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db'
@@ -127,7 +128,7 @@ function recharges(db: Db) {
             userid,
             kind,
             orderRef: null,
-            amountFen,
+            amountFen: asFen(amountFen),
             subject: '充值',
             notifyUrl: 'http://trokadi.test/pay/notify',
           },
@@ -255,21 +256,27 @@ describe('the ledger', () => {
     const order = unique('buyorder')
     expect(kindOf(await attempt(db, (tx) => payEscrow(tx, { order, seller: b })))).toBe('missing')
     await change(db, (tx) =>
-      holdEscrow(tx, { order, userid: a, amount: 200, from: { payment: unique('p') } }),
+      holdEscrow(tx, { order, userid: a, amount: asFen(200), from: { payment: unique('p') } }),
     )
     // A second payment for an order already held is not swallowed as a replay.
     expect(
       kindOf(
         await attempt(db, (tx) =>
-          holdEscrow(tx, { order, userid: a, amount: 200, from: { payment: unique('p') } }),
+          holdEscrow(tx, { order, userid: a, amount: asFen(200), from: { payment: unique('p') } }),
         ),
       ),
     ).toBe('conflict')
     const sellerBefore = await balance(db, b, 'bank1')
-    expect(kindOf(await attempt(db, (tx) => payEscrow(tx, { order, seller: b, fee: 20 })))).toBe('applied')
+    expect(kindOf(await attempt(db, (tx) => payEscrow(tx, { order, seller: b, fee: asFen(20) })))).toBe(
+      'applied',
+    )
     expect(kindOf(await attempt(db, (tx) => refundEscrow(tx, { order })))).toBe('conflict')
-    expect(kindOf(await attempt(db, (tx) => payEscrow(tx, { order, seller: a, fee: 20 })))).toBe('conflict')
-    expect(kindOf(await attempt(db, (tx) => payEscrow(tx, { order, seller: b, fee: 20 })))).toBe('replayed')
+    expect(kindOf(await attempt(db, (tx) => payEscrow(tx, { order, seller: a, fee: asFen(20) })))).toBe(
+      'conflict',
+    )
+    expect(kindOf(await attempt(db, (tx) => payEscrow(tx, { order, seller: b, fee: asFen(20) })))).toBe(
+      'replayed',
+    )
     expect(await balance(db, b, 'bank1')).toBe(sellerBefore + 180)
     await checkBooks(db)
   })
@@ -280,7 +287,9 @@ describe('the ledger', () => {
     await change(db, (tx) =>
       creditPayment(tx, { payment: unique('p'), userid: c, code: 'bank1', amount: 1250 }),
     )
-    await change(db, (tx) => holdBond(tx, { bond: unique('bond'), userid: c, amount: 1000, from: 'bank1' }))
+    await change(db, (tx) =>
+      holdBond(tx, { bond: unique('bond'), userid: c, amount: asFen(1000), from: 'bank1' }),
+    )
     await change(db, (tx) => creditPayment(tx, { payment: unique('p'), userid: c, code: 'bank1', amount: 5 }))
     const first = await entries(db, c, 'bank1', 1, 2)
     expect(first).toMatchObject({ bank_money: '2.55', total: 3, allPage: 2 })
@@ -389,8 +398,12 @@ describe('the ledger', () => {
             const ref = unique(step.op)
             const outcome =
               step.op === 'bond'
-                ? await attempt(db, (tx) => holdBond(tx, { bond: ref, userid, amount: step.amount, from }))
-                : await attempt(db, (tx) => holdEscrow(tx, { order: ref, userid, amount: step.amount, from }))
+                ? await attempt(db, (tx) =>
+                    holdBond(tx, { bond: ref, userid, amount: asFen(step.amount), from }),
+                  )
+                : await attempt(db, (tx) =>
+                    holdEscrow(tx, { order: ref, userid, amount: asFen(step.amount), from }),
+                  )
             expect(kindOf(outcome)).toBe(enough ? 'applied' : 'insufficient')
             if (!enough) continue
             if (step.fromBalance) add(userid, 'bank1', -step.amount)
@@ -457,7 +470,7 @@ describe('the ledger', () => {
             const outcomes = await Promise.all(
               debits.map((debit) =>
                 attempt(db, (tx) =>
-                  holdBond(tx, { bond: unique('bond'), userid, amount: debit, from: 'bank1' }),
+                  holdBond(tx, { bond: unique('bond'), userid, amount: asFen(debit), from: 'bank1' }),
                 ),
               ),
             )
@@ -511,7 +524,7 @@ describe.skipIf(engine !== 'postgres')('the ledger from two connection pools at 
       // 80 bonds of 1.00 each from a balance of 50.00: exactly 50 pass, whatever the interleaving.
       const debits = await Promise.all(
         Array.from({ length: 80 }, (_, i) =>
-          attempt(on(i), (tx) => holdBond(tx, { bond: `b-${i}`, userid, amount: 100, from: 'bank1' })),
+          attempt(on(i), (tx) => holdBond(tx, { bond: `b-${i}`, userid, amount: asFen(100), from: 'bank1' })),
         ),
       )
       expect(debits.filter((d) => 'applied' in d)).toHaveLength(50)

@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Tx } from '../src/db/change'
 import { postGoods, type NewGoodsValues } from '../src/domain/mygoods'
@@ -276,8 +277,8 @@ describe('goods slots', () => {
       parameter: '',
       goods_content: '',
       goods_num: '1',
-      price: 100,
-      express_free: 0,
+      price: asFen(100),
+      express_free: asFen(0),
       mobile: '',
       img_des_url: [],
       is_rest_region: 0,

@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { afterEach, describe, expect, it } from 'vitest'
 import { goodsService } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
@@ -35,7 +36,13 @@ describe('the console page of exchanges', () => {
     const [courier] = await db.selectFrom('exorders').select('id').orderBy('id').execute()
     await db
       .updateTable('exorders')
-      .set({ order_status: 1, confirm_time: 1_760_000_000, bond: 2000, bond_pay_status: 1, wantbond: 1500 })
+      .set({
+        order_status: 1,
+        confirm_time: 1_760_000_000,
+        bond: asFen(2000),
+        bond_pay_status: 1,
+        wantbond: asFen(1500),
+      })
       .where('id', '=', courier!.id)
       .execute()
 

@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { configFromEnv } from '../src/config'
@@ -214,8 +215,8 @@ describe('the review desk', () => {
         '/uploads/202601/d3.png',
       ]),
       video_url: '/uploads/202601/v.mp4',
-      price: 129900,
-      express_free: 0,
+      price: asFen(129900),
+      express_free: asFen(0),
     })
     const lamp = await addGoods({ goods_name: '待审台灯', is_state: 0 })
     await addGoods({ goods_name: '在售相机', is_state: 1 })

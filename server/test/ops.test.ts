@@ -7,6 +7,7 @@ import { presentedPassword } from '../src/ops/metrics'
 import { build } from './build'
 import { injectedSandbox } from './support/sandbox'
 import { readUntil } from './support/stream'
+import { asFen } from '../src/domain/money'
 
 let service: Awaited<ReturnType<typeof build>>
 afterEach(() => service?.app.close())
@@ -107,7 +108,7 @@ describe('/metrics', () => {
       change(db, (tx) =>
         app.pay.prepareOrder(
           tx,
-          { userid: member.userid, kind: 1, orderRef: null, amountFen, subject: '充值' },
+          { userid: member.userid, kind: 1, orderRef: null, amountFen: asFen(amountFen), subject: '充值' },
           request,
         ),
       )

@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { pushesSettled } from '../src/push/members'
 import { afterEach, describe, expect, it } from 'vitest'
 import { change, type Tx } from '../src/db/change'
@@ -27,7 +28,11 @@ async function orderService(overrides: Parameters<typeof goodsService>[0] = {}) 
   /** A listed goods of member `who` at 100.00 yuan plus 8.00 shipping. */
   const goods = async (who: number, name = '山地自行车', place = SHANGHAI, extra = {}) => {
     const id = await base.listedGoods(who, name, place, extra)
-    await db.updateTable('goods').set({ price: 10000, express_free: 800 }).where('id', '=', id).execute()
+    await db
+      .updateTable('goods')
+      .set({ price: asFen(10000), express_free: asFen(800) })
+      .where('id', '=', id)
+      .execute()
     return id
   }
   const tocart = (who: number, goods_id: number | string) =>
@@ -354,7 +359,7 @@ describe('paying for an order (kind 5)', () => {
         wantuserid: members[0]!.userid,
         wantgoodsid: bike,
         created_at: now(),
-        bond: 500,
+        bond: asFen(500),
         bond_pay_status: 1,
       })
       .returning('id')
@@ -363,7 +368,7 @@ describe('paying for an order (kind 5)', () => {
       holdBond(tx, {
         bond: bondKey(exchange, 'mine'),
         userid: members[2]!.userid,
-        amount: 500,
+        amount: asFen(500),
         from: { payment: 'bond-1' },
       }),
     )
@@ -723,6 +728,10 @@ describe("the operator's orders page", () => {
     expect(rows[0]).toContain('台灯')
     expect(rows[0]).toMatch(/T100003[\s\S]*T100001[\s\S]*￥108\.00[\s\S]*未付款[\s\S]*未收款[\s\S]*待付款/)
     expect(rows[1]).toMatch(/T100002[\s\S]*T100001[\s\S]*已付款[\s\S]*平台托管中[\s\S]*未发货[\s\S]*待发货/)
+
+    // The address of a page past the end (an old page) shows the last page there is.
+    const past = (await desk.get('/operator/orders?page=9', cookie)).body
+    expect(past.split('<tr>').slice(2)).toEqual(rows)
   })
 })
 

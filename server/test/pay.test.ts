@@ -12,7 +12,7 @@ import { ddlFor } from '../src/db/migrations/ddl'
 import type { PaymentRow } from '../src/db/schema'
 import { folderKeys, memoryKeys, sharedKeys, type PayKeys } from '../src/pay/keys'
 import { PayKinds, type PayKind } from '../src/pay'
-import { formatFen, fenOfProviderTotal } from '../src/domain/money'
+import { asFen, formatFen, fenOfProviderTotal } from '../src/domain/money'
 import { parseForm, providerTime, signedForm, verify, type Fields } from '../src/pay/sign'
 import { build, engine } from './build'
 
@@ -39,7 +39,7 @@ async function payService(options: Parameters<typeof build>[1] = {}, overrides =
   // The one kind no route takes yet stands in for any, its handler counting what it is given.
   const handler = { fail: undefined as Error | undefined }
   app.pay.register(PayKinds.shopOrder, {
-    payable: async () => ({ orderRef: 7, amountFen: 1250, subject: '交换保证金' }),
+    payable: async () => ({ orderRef: 7, amountFen: asFen(1250), subject: '交换保证金' }),
     onPaid: async (tx, payment) => {
       if (handler.fail) throw handler.fail
       const row = await tx
@@ -57,7 +57,7 @@ async function payService(options: Parameters<typeof build>[1] = {}, overrides =
     change(db, (tx) =>
       app.pay.prepareOrder(
         tx,
-        { userid: member.id, kind, orderRef, amountFen, subject: '交换保证金' },
+        { userid: member.id, kind, orderRef, amountFen: asFen(amountFen), subject: '交换保证金' },
         request,
       ),
     )
@@ -135,7 +135,7 @@ describe('the order string', () => {
           userid: member.id,
           kind: PayKinds.rechargeBank1,
           reference: null,
-          amount_fen: 500,
+          amount_fen: asFen(500),
           subject: '余额充值',
           state,
           created_at: 1,
@@ -169,7 +169,7 @@ describe('the migration to one open payment per ask', () => {
       userid: member.id,
       kind: reference === null ? PayKinds.rechargeBank1 : PayKinds.requesterBond,
       reference,
-      amount_fen,
+      amount_fen: asFen(amount_fen),
       subject: '余额充值',
       state: state as 'created' | 'paid',
       created_at: 1,
@@ -455,7 +455,7 @@ describe('payment kinds', () => {
   it('takes each kind once: a second registration, or a kind the contract does not name, is an error', async () => {
     const { app } = await payService()
     const handlers = {
-      payable: async () => ({ orderRef: null, amountFen: 1, subject: 'x' }),
+      payable: async () => ({ orderRef: null, amountFen: asFen(1), subject: 'x' }),
       onPaid: async () => {},
     }
     for (const kind of [
@@ -539,6 +539,11 @@ describe('payment keys and amounts', () => {
       ['', undefined],
     ] as const)
       expect(fenOfProviderTotal(text), text).toBe(value)
-    expect([1250, 1, 0, 100000].map(formatFen)).toEqual(['12.50', '0.01', '0.00', '1000.00'])
+    expect([1250, 1, 0, 100000].map((fen) => formatFen(asFen(fen)))).toEqual([
+      '12.50',
+      '0.01',
+      '0.00',
+      '1000.00',
+    ])
   })
 })

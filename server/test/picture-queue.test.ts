@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Busy } from '../src/http/hash-queue'
+import { Busy } from '../src/domain/work-queue'
 import { createFairQueue } from '../src/media/picture-queue'
 
 /** A task that runs until released, recording that it started. */

@@ -1,3 +1,4 @@
+import { asFen } from '../src/domain/money'
 import { afterEach, describe, expect, it } from 'vitest'
 import { approveGoods, refuseGoods, waitingGoodsPage, type ReviewGoods } from '../src/domain/review'
 import { build } from './build'
@@ -40,8 +41,8 @@ describe('goods waiting for review', () => {
       video_url: '/uploads/v.mp4',
       want_exchange: '耳机',
       goods_num: '1台',
-      price: 30050,
-      express_free: 1200,
+      price: asFen(30050),
+      express_free: asFen(1200),
       mobile: '13900001111',
       parameter: '64G',
       goods_content: '自用',
@@ -84,8 +85,8 @@ describe('goods waiting for review', () => {
       brandnew: '九成新',
       want_exchange: '耳机',
       goods_num: '1台',
-      price: 30050,
-      express_free: 1200,
+      price: asFen(30050),
+      express_free: asFen(1200),
       mobile: '13900001111',
       parameter: '64G',
       goods_content: '自用',

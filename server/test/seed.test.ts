@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedIfEmpty } from '../src/db/seed'
+import { MAX_ADDRESSES } from '../src/domain/addresses'
 import { balance, trialBalance } from '../src/domain/ledger'
 import { build } from './build'
 
@@ -186,6 +187,64 @@ describe('demo seed', () => {
     expect(await trialBalance(service.db)).toEqual({ fen: 0 })
     // The completed exchange gave T100001's bond back to his balance.
     expect(await balance(service.db, (await service.signIn(0)).userid, 'bank1')).toBe(3000)
+  })
+
+  it('gives every demo member but T100002 an address, so that exchanges and orders name who receives', async () => {
+    service = await build({}, { demo: true })
+    const { db } = service
+    const owners = await db
+      .selectFrom('members as m')
+      .leftJoin('addresses as a', 'a.userid', 'm.id')
+      .select(['m.username', (eb) => eb.fn.count<number>('a.id').as('n')])
+      .groupBy('m.username')
+      .orderBy('m.username')
+      .execute()
+    expect(owners.map((o) => [o.username, Number(o.n) > 0])).toEqual([
+      ['T100001', true],
+      ['T100002', false],
+      ['T100003', true],
+      ['T100004', true],
+      ['T100005', true],
+      ['T100006', true],
+    ])
+    // Each shop has one default, and at most the addresses a member may keep.
+    for (const shop of ['T100004', 'T100005', 'T100006']) {
+      const book = await db
+        .selectFrom('addresses as a')
+        .innerJoin('members as m', 'm.id', 'a.userid')
+        .select(['a.is_default', 'a.consignee', 'a.mobile'])
+        .where('m.username', '=', shop)
+        .execute()
+      expect(book.filter((a) => a.is_default).length, shop).toBe(1)
+      expect(book.length, shop).toBeLessThanOrEqual(MAX_ADDRESSES)
+      for (const a of book) expect([a.consignee, a.mobile].includes(''), shop).toBe(false)
+    }
+    // Both sides of every exchange and order the demo holds name who receives, and a phone.
+    const exchanges = await db.selectFrom('exorders').selectAll().execute()
+    const orders = await db.selectFrom('member_orders').selectAll().execute()
+    expect(exchanges.length).toBeGreaterThan(0)
+    expect(orders.length).toBeGreaterThan(0)
+    for (const e of exchanges)
+      for (const field of ['consignee', 'mobile', 'wantconsignee', 'wantmobile'] as const)
+        expect(e[field], `exchange ${e.id} ${field}`).not.toBe('')
+    for (const o of orders)
+      for (const field of ['consignee', 'mobile', 'sellconsignee', 'sellmobile'] as const)
+        expect(o[field], `order ${o.id} ${field}`).not.toBe('')
+    // A goods names its owner's address only where it stands.
+    const linked = await db
+      .selectFrom('goods as g')
+      .innerJoin('addresses as a', 'a.id', 'g.address_id')
+      .select([
+        'g.userid',
+        'a.userid as owner',
+        'g.area_id',
+        'a.area_id as at',
+        'g.street_name',
+        'a.street_name as street',
+      ])
+      .execute()
+    expect(linked.length).toBeGreaterThan(0)
+    for (const g of linked) expect([g.owner, g.at, g.street]).toEqual([g.userid, g.area_id, g.street_name])
   })
 
   it('gives an older database the catalogue but leaves its members and goods alone', async () => {

@@ -21,13 +21,12 @@ import {
 import pg from 'pg'
 import type { DatabaseSetting } from '../config'
 import { migrate } from './migrate'
+import type { Engine } from './migrations/ddl'
 import { readDirectly, statementName } from './prepared'
-import type { Tables } from './schema'
+import type { Db, Tables } from './schema'
 
-export type Engine = DatabaseSetting['engine']
-
-/** The database as every query sees it; a transaction is one too. */
-export type Db = Kysely<Tables>
+export type { Engine } from './migrations/ddl'
+export type { Db } from './schema'
 
 /** An open database and how to close it. */
 export interface OpenDatabase {
@@ -93,7 +92,8 @@ function needsWords(node: unknown): boolean {
   return false
 }
 
-const sqliteWords: KyselyPlugin = {
+/** What SQLite lacks, dropped (row locks), or spelt its way (`like` for `ilike`). */
+export const sqliteWords: KyselyPlugin = {
   transformQuery: ({ node }) => (needsWords(node) ? new SqliteWords().transformNode(node) : node),
   transformResult: async ({ result }) => result,
 }

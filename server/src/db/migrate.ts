@@ -1,6 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely'
-import type { Engine } from './index'
-import { ddlFor, type Migration as Statements } from './migrations/ddl'
+import { ddlFor, type Ddl, type Engine, type Migration as Statements } from './migrations/ddl'
 import members from './migrations/001-members'
 import market from './migrations/002-market'
 import limits from './migrations/003-limits'
@@ -15,9 +14,15 @@ import payments from './migrations/011-payments'
 import exchangeLifecycle from './migrations/012-exchange-lifecycle'
 import orders from './migrations/013-orders'
 import paymentsShared from './migrations/014-payments-shared'
+import { idsNeverReused } from './migrations/015-ids-never-reused'
+
+/** A migration that cannot be a fixed list of statements: it reads the schema it changes. */
+interface Step {
+  run(db: Kysely<any>, d: Ddl): Promise<void>
+}
 
 /** In order; a name, once released, never changes: the database records which have run. */
-const migrations: [string, Statements][] = [
+const migrations: [string, Statements | Step][] = [
   ['001-members', members],
   ['002-market', market],
   ['003-limits', limits],
@@ -32,14 +37,20 @@ const migrations: [string, Statements][] = [
   ['012-exchange-lifecycle', exchangeLifecycle],
   ['013-orders', orders],
   ['014-payments-shared', paymentsShared],
+  ['015-ids-never-reused', { run: idsNeverReused }],
 ]
 
 const TABLE = 'kysely_migration'
 
 /** Brings the database to the newest schema; several processes starting at once on one
- * PostgreSQL database take turns (the migrator holds a lock while it works). */
-export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
-  const ddl = ddlFor(engine)
+ * PostgreSQL database take turns (the migrator holds a lock while it works). `until` stops
+ * after the migration of that name, and `ddl` words the tables otherwise: both only for the
+ * tests that build a database as an older service left it. */
+export async function migrate(
+  db: Kysely<any>,
+  engine: Engine,
+  { ddl = ddlFor(engine), until }: { ddl?: Ddl; until?: string } = {},
+): Promise<void> {
   if (engine === 'sqlite') await adoptNumberedFile(db)
   const migrator = new Migrator({
     db,
@@ -54,6 +65,7 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
             name,
             {
               up: async (tx) => {
+                if (typeof statements !== 'function') return statements.run(tx, ddl)
                 for (const statement of statements(ddl)) await sql.raw(statement).execute(tx)
               },
             },
@@ -61,7 +73,7 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
         ),
     },
   })
-  const { error } = await migrator.migrateToLatest()
+  const { error } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest())
   if (error) throw error
 }
 

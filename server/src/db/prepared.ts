@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely'
-import type { Db, Engine } from './index'
+import type { Engine } from './migrations/ddl'
+import type { Db } from './schema'
 
 /** Stands in for a parameter while a query is compiled; found again among the compiled
  * parameters by identity, and replaced by the call's value. */

@@ -1,4 +1,5 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { Fen } from '../domain/money'
 
 /** The tables as the queries see them; the migrations are the truth this follows. Times are
  * Unix seconds, flags 0 or 1. */
@@ -103,8 +104,8 @@ export interface GoodsTable {
   created_at: number
   goods_num: Generated<string>
   /** Fen. */
-  price: Generated<number>
-  express_free: Generated<number>
+  price: Generated<Fen>
+  express_free: Generated<Fen>
   mobile: Generated<string>
   parameter: Generated<string>
   goods_content: Generated<string>
@@ -145,9 +146,9 @@ export interface ExordersTable {
   wantaddress_area: Generated<string>
   wantaddress: Generated<string>
   /** Fen. */
-  bond: Generated<number>
+  bond: Generated<Fen>
   bond_pay_status: Generated<number>
-  wantbond: Generated<number>
+  wantbond: Generated<Fen>
   wantbond_pay_status: Generated<number>
   shipping_status: Generated<number>
   wantshipping_status: Generated<number>
@@ -274,7 +275,8 @@ export interface PaymentsTable {
   /** order_type, 1 to 6 */
   kind: number
   reference: number | null
-  amount_fen: number
+  /** Fen. */
+  amount_fen: Fen
   subject: string
   state: Generated<PaymentState>
   created_at: number
@@ -299,10 +301,10 @@ export interface MemberOrdersTable {
   goodsname: string
   goods_img: Generated<string>
   /** Fen. */
-  goods_price: number
-  express_fee: number
+  goods_price: Fen
+  express_fee: Fen
   /** What the buyer pays: price and shipping fee. */
-  price: number
+  price: Fen
   consignee: string
   mobile: string
   address_area: string
@@ -387,3 +389,6 @@ export interface MarketVersionTable {
   id: number
   n: number
 }
+
+/** The database as every query sees it; a transaction is one too. */
+export type Db = Kysely<Tables>

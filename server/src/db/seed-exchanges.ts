@@ -12,7 +12,7 @@ import {
   type Side,
 } from '../domain/exchange-lifecycle'
 import { applyForExchange } from '../domain/exchanges'
-import { formatFen } from '../domain/money'
+import { asFen, formatFen, type Fen } from '../domain/money'
 
 const DAY = 86400
 
@@ -94,8 +94,8 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
           img_url,
           img_des_url: JSON.stringify([img_url]),
           goods_num: '1件',
-          price: 28000,
-          express_free: 1000,
+          price: asFen(28000),
+          express_free: asFen(1000),
           parameter: `成色：${conditionName}；分类：${subName}`,
           goods_content: `自用闲置的${name}，功能完好。想换：${want}。`,
           is_state: 1,
@@ -125,7 +125,7 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
   const sideMember = (id: number, side: Side) => (side === 'mine' ? requester(id) : owner(id))
   /** A bond registered and paid: the payment the service would have prepared, paid, and the
    * notice's handler run on it. */
-  const payBond = async (id: number, side: Side, fen: number) => {
+  const payBond = async (id: number, side: Side, fen: Fen) => {
     const userid = await sideMember(id, side)
     await registerBond(tx, userid, id, side, formatFen(fen))
     const payable = await payableBond(tx, { userid, orderid: id, total_amount: formatFen(fen) }, side)
@@ -175,8 +175,8 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
   const cancelled = await apply(recordPlayer, (await goodsNamed('乐高城市系列积木')).id)
   const completed = await apply(recordPlayer, sofa)
   await agree(completed)
-  await payBond(completed, 'want', 3000)
-  await payBond(completed, 'mine', 3000)
+  await payBond(completed, 'want', asFen(3000))
+  await payBond(completed, 'mine', asFen(3000))
   await confirm(completed, 'mine')
   await confirm(completed, 'want')
 
@@ -192,7 +192,7 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
     (await goodsNamed('雅马哈入门民谣吉他')).id,
   )
   await agree(agreed)
-  await payBond(agreed, 'mine', 5000)
+  await payBond(agreed, 'mine', asFen(5000))
 
   await datedBack(completed, 9)
   await datedBack(cancelled, 10)

@@ -1,5 +1,7 @@
 import { applyForExchange } from '../domain/exchanges'
+import { asFen } from '../domain/money'
 import type { Tx } from './change'
+import { now } from './index'
 
 /** What each demo member holds, by goods name; everything else belongs to the market members,
  * in turn. Each keeps to his goods slots: an ordinary member's one is taken by at most one goods
@@ -40,8 +42,8 @@ const restricted = '宜家实木书桌'
 
 /** Sums from a goods' id, so that every start seeds the same market: prices of 20 to 1500
  * yuan in steps of 10, one goods in three with free shipping. */
-const demoPrice = (id: number) => (((id * 37) % 149) + 2) * 1000
-const demoFee = (id: number) => (id % 3 === 0 ? 0 : 800 + (id % 4) * 200)
+const demoPrice = (id: number) => asFen((((id * 37) % 149) + 2) * 1000)
+const demoFee = (id: number) => asFen(id % 3 === 0 ? 0 : 800 + (id % 4) * 200)
 
 /**
  * Gives the demo goods to their owners, with the fields the details screen shows, and opens a
@@ -119,6 +121,8 @@ export async function seedDemoShops(db: Tx, marketUsernames: readonly string[]):
         .where('id', '=', found(byName, name).id)
         .execute()
 
+  // The applications copy who receives on each side from the goods' addresses.
+  await seedShopAddresses(db, now())
   for (const [username, offered, wanted] of applications)
     await applyForExchange(db, members.get(username)!.id, found(byName, offered).id, found(byName, wanted).id)
 }
@@ -127,4 +131,69 @@ function found<T>(byName: Map<string, T>, name: string): T {
   const goods = byName.get(name)
   if (!goods) throw new Error(`demo shops: no demo goods named ${name}`)
   return goods
+}
+
+/** Who receives for each market shop, at the shop's own number. */
+const shopReceivers: Record<string, string> = {
+  T100004: '王易安',
+  T100005: '李好仁',
+  T100006: '陈同舟',
+}
+
+/**
+ * The market shops receive where their goods are: once the goods have their owners, an address
+ * at each place a shop's goods stand (the first of them the default), so that their exchanges
+ * and orders name who receives and a phone. Every demo goods then names its owner's address at
+ * its place, as posting it from the address book would have; a goods with no such address
+ * (T100002 has none) names none.
+ */
+async function seedShopAddresses(db: Tx, at: number): Promise<void> {
+  const shops = await db
+    .selectFrom('members')
+    .select(['id', 'username', 'mobile_phone'])
+    .where('username', 'in', Object.keys(shopReceivers))
+    .orderBy('id')
+    .execute()
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'userid', 'province_id', 'city_id', 'area_id', 'street_name'])
+    .orderBy('id')
+    .execute()
+  const placeOf = (row: { province_id: number; city_id: number; area_id: number; street_name: string }) =>
+    [row.province_id, row.city_id, row.area_id, row.street_name].join('/')
+  for (const shop of shops) {
+    const places = [
+      ...new Map(goods.filter((g) => g.userid === shop.id).map((g) => [placeOf(g), g])).values(),
+    ]
+    if (!places.length) continue
+    await db
+      .insertInto('addresses')
+      .values(
+        places.map((place, i) => ({
+          userid: shop.id,
+          consignee: shopReceivers[shop.username]!,
+          mobile: shop.mobile_phone,
+          area_state: i ? `仓库${i}` : '店铺',
+          province_id: place.province_id,
+          city_id: place.city_id,
+          area_id: place.area_id,
+          street_name: place.street_name,
+          address: `${(i + 1) * 11}号`,
+          is_default: i ? 0 : 1,
+          created_at: at,
+        })),
+      )
+      .execute()
+  }
+  const addresses = await db
+    .selectFrom('addresses')
+    .select(['id', 'userid', 'province_id', 'city_id', 'area_id', 'street_name'])
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const addressAt = new Map(addresses.map((a) => [`${a.userid}:${placeOf(a)}`, a.id]))
+  for (const row of goods) {
+    const address = addressAt.get(`${row.userid}:${placeOf(row)}`)
+    if (address) await db.updateTable('goods').set({ address_id: address }).where('id', '=', row.id).execute()
+  }
 }

@@ -1,7 +1,8 @@
+import { rowId } from '../db/ids'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import type { AddressRow } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import type { AddressRecord } from '../../../contract/exgoods'
 import type { Region } from '../../../contract/webmember'
 import { childRegions, provinces } from './regions'
@@ -34,12 +35,6 @@ type Checked = Pick<
 /** Characters as a member counts them: a name in a rare character is one, not two. */
 const length = (text: string) => [...text].length
 
-/** Ids are 32-bit on PostgreSQL; a larger one names no row. */
-const dbId = (value: string) => {
-  const id = Number(value)
-  return value && Number.isSafeInteger(id) && id > 0 && id <= 2 ** 31 - 1 ? id : undefined
-}
-
 function required(value: string, title: string, max: number): string {
   const text = value.trim()
   if (!text) throw new Refusal(`请填写${title}`)
@@ -58,7 +53,7 @@ export async function checkAddress(db: Db, fields: AddressFields): Promise<Check
 
   const ids = [fields.province, fields.city, fields.area].map((value) => value.trim())
   if (ids.some((value) => !value)) throw new Refusal('请选择收货地址')
-  const [province_id, city_id, area_id] = ids.map(dbId)
+  const [province_id, city_id, area_id] = ids.map(rowId)
   const found = await db
     .selectFrom('regions')
     .select(['id', 'parent_id', 'level'])
@@ -126,7 +121,7 @@ export async function listAddresses(
 
 /** The member's own address `id`; another member's, or none, is refused by name. */
 export async function ownAddress(db: Db, userid: number, id: string | number): Promise<AddressRow> {
-  const key = dbId(String(id))
+  const key = rowId(id)
   const row =
     key === undefined
       ? undefined

@@ -1,14 +1,16 @@
+import { readPage } from '../db/pager'
+import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
 import type { ExorderRow, PaymentRow } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import type { MemberPush } from '../push/members'
 import type { PayAsk, Payable } from '../pay/kinds'
 import { bondKey, cancelOpenExchanges, EXCHANGE } from './exchanges'
 import { holdBond, releaseBond } from './ledger'
-import { formatFen, parseAmount, sameAmount } from './money'
-import { openPurchaseOf } from './orders'
+import { asFen, formatFen, parseAmount, sameAmount, type Fen } from './money'
+import { openPurchaseOf } from './order-reads'
 import type { ExchangeRecord, HistoryRecord } from '../../../contract/exgoods'
 
 /*
@@ -66,10 +68,12 @@ function lockExchange(tx: Tx, id: number) {
 async function exchangeFor(
   tx: Tx,
   userid: number,
-  id: number,
+  orderid: number | string | null,
   side: Side,
   { goods = false } = {},
 ): Promise<ExorderRow> {
+  const id = rowId(orderid)
+  if (id === undefined) throw new Refusal(NOT_FOUND)
   if (goods) {
     const pair = await tx
       .selectFrom('exorders')
@@ -109,10 +113,11 @@ export const cancelledPushes = (cancelled: { id: number; userid: number }[], act
 export async function answerApplication(
   tx: Tx,
   userid: number,
-  id: number,
+  orderid: number | string,
   answer: 1 | 3,
 ): Promise<StepResult> {
-  const exchange = await exchangeFor(tx, userid, id, 'want', { goods: answer === EXCHANGE.agreed })
+  const exchange = await exchangeFor(tx, userid, orderid, 'want', { goods: answer === EXCHANGE.agreed })
+  const { id } = exchange
   if (exchange.order_status !== EXCHANGE.applied) throw new Refusal('该申请已处理')
   const t = now()
   if (answer === EXCHANGE.refused) {
@@ -183,19 +188,20 @@ function bondBlocked(exchange: ExorderRow, side: Side): string | undefined {
 /** With the owner's bond fixed and paid first, the requester's is that amount. */
 function bondMismatch(exchange: ExorderRow, side: Side, fen: number): string | undefined {
   if (side !== 'mine' || exchange.wantbond_pay_status !== 1 || !exchange.wantbond) return undefined
-  if (fen === Number(exchange.wantbond)) return undefined
-  return `对方已缴纳保证金${formatFen(Number(exchange.wantbond))}元，请缴纳相同金额`
+  if (fen === exchange.wantbond) return undefined
+  return `对方已缴纳保证金${formatFen(exchange.wantbond)}元，请缴纳相同金额`
 }
 
 /** One side registers its bond amount, before paying it; again, while unpaid, to change it. */
 export async function registerBond(
   tx: Tx,
   userid: number,
-  id: number,
+  orderid: number | string,
   side: Side,
   bondText: string,
 ): Promise<StepResult> {
-  const exchange = await exchangeFor(tx, userid, id, side)
+  const exchange = await exchangeFor(tx, userid, orderid, side)
+  const { id } = exchange
   const blocked = bondBlocked(exchange, side)
   if (blocked) throw new Refusal(blocked)
   const fen = parseAmount(bondText.trim(), '保证金')
@@ -214,11 +220,10 @@ export async function registerBond(
 /** The payment of a side's registered bond (`order_type` 3 for the requester's, 4 for the
  * owner's): the amount is the one registered, and the side must still owe it. */
 export async function payableBond(tx: Tx, ask: PayAsk, side: Side): Promise<Payable> {
-  if (ask.orderid === null) throw new Refusal(NOT_FOUND)
   const exchange = await exchangeFor(tx, ask.userid, ask.orderid, side)
   const blocked = bondBlocked(exchange, side)
   if (blocked) throw new Refusal(blocked)
-  const fen = Number(exchange[columns(side).bond])
+  const fen = asFen(Number(exchange[columns(side).bond]))
   if (!fen) throw new Refusal('请先填写保证金')
   if (bondMismatch(exchange, side, fen)) throw new Refusal('保证金须与对方一致，请重新填写')
   sameAmount(ask.total_amount, fen, '保证金')
@@ -236,7 +241,7 @@ export async function bondPaid(tx: Tx, payment: PaymentRow, side: Side): Promise
   const id = Number(payment.reference)
   const exchange = await lockExchange(tx, id)
   if (!exchange) throw new Error(`bond payment ${payment.out_trade_no} names no exchange`)
-  const amount = Number(payment.amount_fen)
+  const amount = asFen(Number(payment.amount_fen))
   const userid = payment.userid
   const wanted =
     sideOf(exchange, userid) === side &&
@@ -269,8 +274,14 @@ export async function bondPaid(tx: Tx, payment: PaymentRow, side: Side): Promise
  * change: both bonds go back to their members' "bank1", both goods leave the market, and the
  * applications still waiting for either goods are cancelled.
  */
-export async function confirmExchange(tx: Tx, userid: number, id: number, side: Side): Promise<StepResult> {
-  const exchange = await exchangeFor(tx, userid, id, side, { goods: true })
+export async function confirmExchange(
+  tx: Tx,
+  userid: number,
+  orderid: number | string,
+  side: Side,
+): Promise<StepResult> {
+  const exchange = await exchangeFor(tx, userid, orderid, side, { goods: true })
+  const { id } = exchange
   if (exchange.order_status === EXCHANGE.applied) throw new Refusal('对方尚未同意交换')
   const own = columns(side)
   if (exchange.shipping_state === 1 && exchange[own.paid] !== 1) throw new Refusal('请先缴纳保证金')
@@ -345,8 +356,6 @@ export interface ExchangePageRows {
   list: ExchangeRecord[]
 }
 
-const pageOf = (total: number, size: number) => ({ allPage: Math.ceil(total / size), total })
-
 /**
  * One page of the member's exchanges on one side, newest first: `mine` his own applications
  * ("我的请求"), `want` those made for his goods ("我被请求"). Reading the list is looking at
@@ -360,45 +369,53 @@ export async function exchangeList(
   size: number,
 ): Promise<ExchangePageRows> {
   const member = side === 'mine' ? 'e.userid' : 'e.wantuserid'
-  const { total } = await db
-    .selectFrom('exorders as e')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where(member, '=', userid)
-    .executeTakeFirstOrThrow()
-  const rows = await exchangeRows(db)
-    .select((eb) => [
-      'e.id',
-      'e.created_at',
-      'e.order_status',
-      'e.shipping_state',
-      'u.username',
-      'wu.username as wantusername',
-      'e.goodsid',
-      'g.goods_name as goodsname',
-      'e.wantgoodsid',
-      'wg.goods_name as wantgoodsname',
-      eb.fn.coalesce('c.name', sql.lit('')).as('city_name'),
-      eb.fn.coalesce('wc.name', sql.lit('')).as('wantcity_name'),
-      'e.consignee',
-      'e.mobile',
-      'e.address_area',
-      'e.address',
-      'e.wantconsignee',
-      'e.wantmobile',
-      'e.wantaddress_area',
-      'e.wantaddress',
-      'e.bond_pay_status',
-      'e.wantbond',
-      'e.wantbond_pay_status',
-      'e.shipping_status',
-      'e.wantshipping_status',
-    ])
-    .where(member, '=', userid)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('exorders as e')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where(member, '=', userid)
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      exchangeRows(db)
+        .select((eb) => [
+          'e.id',
+          'e.created_at',
+          'e.order_status',
+          'e.shipping_state',
+          'u.username',
+          'wu.username as wantusername',
+          'e.goodsid',
+          'g.goods_name as goodsname',
+          'e.wantgoodsid',
+          'wg.goods_name as wantgoodsname',
+          eb.fn.coalesce('c.name', sql.lit('')).as('city_name'),
+          eb.fn.coalesce('wc.name', sql.lit('')).as('wantcity_name'),
+          'e.consignee',
+          'e.mobile',
+          'e.address_area',
+          'e.address',
+          'e.wantconsignee',
+          'e.wantmobile',
+          'e.wantaddress_area',
+          'e.wantaddress',
+          'e.bond_pay_status',
+          'e.wantbond',
+          'e.wantbond_pay_status',
+          'e.shipping_status',
+          'e.wantshipping_status',
+        ])
+        .where(member, '=', userid)
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   const read = side === 'mine' ? 'is_read' : 'want_is_read'
   await db
     .updateTable('exorders')
@@ -417,11 +434,11 @@ export async function exchangeList(
     wantaddress: '',
   }
   return {
-    ...pageOf(Number(total), size),
+    ...counts,
     list: rows.map(({ created_at, wantbond, ...row }) => ({
       ...row,
       create_time: created_at,
-      wantbond: formatFen(Number(wantbond)),
+      wantbond: formatFen(wantbond),
       ...(SHOWS_CONTACT.includes(row.order_status) ? {} : hidden),
     })),
   }
@@ -444,39 +461,45 @@ export async function exchangeHistory(
   const mine = db
     .selectFrom('exorders as e')
     .where((eb) => eb.or([eb('e.userid', '=', userid), eb('e.wantuserid', '=', userid)]))
-  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await mine
-    .innerJoin('goods as g', 'g.id', 'e.goodsid')
-    .innerJoin('goods as wg', 'wg.id', 'e.wantgoodsid')
-    .leftJoin('conditions as gc', 'gc.id', 'g.brandnew')
-    .leftJoin('conditions as wgc', 'wgc.id', 'wg.brandnew')
-    .leftJoin('categories as gk', 'gk.id', 'g.cat_id')
-    .leftJoin('categories as wgk', 'wgk.id', 'wg.cat_id')
-    .select((eb) => [
-      'e.id',
-      'e.userid',
-      'e.order_status',
-      'e.confirm_time',
-      'e.goodsid as g_id',
-      'e.wantgoodsid as w_id',
-      'g.img_url as g_img',
-      eb.fn.coalesce('gc.name', sql.lit('')).as('g_brandnew'),
-      'g.goods_name as g_name',
-      eb.fn.coalesce('gk.name', sql.lit('')).as('g_cat'),
-      'g.want_exchange as g_want',
-      'wg.img_url as w_img',
-      eb.fn.coalesce('wgc.name', sql.lit('')).as('w_brandnew'),
-      'wg.goods_name as w_name',
-      eb.fn.coalesce('wgk.name', sql.lit('')).as('w_cat'),
-      'wg.want_exchange as w_want',
-    ])
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    ({ limit, offset }) =>
+      mine
+        .innerJoin('goods as g', 'g.id', 'e.goodsid')
+        .innerJoin('goods as wg', 'wg.id', 'e.wantgoodsid')
+        .leftJoin('conditions as gc', 'gc.id', 'g.brandnew')
+        .leftJoin('conditions as wgc', 'wgc.id', 'wg.brandnew')
+        .leftJoin('categories as gk', 'gk.id', 'g.cat_id')
+        .leftJoin('categories as wgk', 'wgk.id', 'wg.cat_id')
+        .select((eb) => [
+          'e.id',
+          'e.userid',
+          'e.order_status',
+          'e.confirm_time',
+          'e.goodsid as g_id',
+          'e.wantgoodsid as w_id',
+          'g.img_url as g_img',
+          eb.fn.coalesce('gc.name', sql.lit('')).as('g_brandnew'),
+          'g.goods_name as g_name',
+          eb.fn.coalesce('gk.name', sql.lit('')).as('g_cat'),
+          'g.want_exchange as g_want',
+          'wg.img_url as w_img',
+          eb.fn.coalesce('wgc.name', sql.lit('')).as('w_brandnew'),
+          'wg.goods_name as w_name',
+          eb.fn.coalesce('wgk.name', sql.lit('')).as('w_cat'),
+          'wg.want_exchange as w_want',
+        ])
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
-    ...pageOf(Number(total), size),
+    ...counts,
     list: rows.map((row) => {
       const requester = row.userid === userid
       const [own, theirs] = requester ? (['g', 'w'] as const) : (['w', 'g'] as const)
@@ -516,9 +539,9 @@ export interface OperatorExchange {
   wantnickname: string
   wantgoodsname: string
   /** Fen. */
-  bond: number
+  bond: Fen
   bond_pay_status: number
-  wantbond: number
+  wantbond: Fen
   wantbond_pay_status: number
   shipping_status: number
   wantshipping_status: number
@@ -530,45 +553,53 @@ export async function allExchangesPage(
   page: number,
   size: number,
 ): Promise<{ allPage: number; total: number; list: OperatorExchange[] }> {
-  const { total } = await db
-    .selectFrom('exorders')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const rows = await exchangeRows(db)
-    .select([
-      'e.id',
-      'e.created_at',
-      'e.confirm_time',
-      'e.updated_at',
-      'e.order_status',
-      'e.shipping_state',
-      'u.username',
-      'u.nickname',
-      'g.goods_name as goodsname',
-      'wu.username as wantusername',
-      'wu.nickname as wantnickname',
-      'wg.goods_name as wantgoodsname',
-      'e.bond',
-      'e.bond_pay_status',
-      'e.wantbond',
-      'e.wantbond_pay_status',
-      'e.shipping_status',
-      'e.wantshipping_status',
-    ])
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('exorders')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      exchangeRows(db)
+        .select([
+          'e.id',
+          'e.created_at',
+          'e.confirm_time',
+          'e.updated_at',
+          'e.order_status',
+          'e.shipping_state',
+          'u.username',
+          'u.nickname',
+          'g.goods_name as goodsname',
+          'wu.username as wantusername',
+          'wu.nickname as wantnickname',
+          'wg.goods_name as wantgoodsname',
+          'e.bond',
+          'e.bond_pay_status',
+          'e.wantbond',
+          'e.wantbond_pay_status',
+          'e.shipping_status',
+          'e.wantshipping_status',
+        ])
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
-    ...pageOf(Number(total), size),
+    ...counts,
     list: rows.map((row) => ({
       ...row,
       created_at: Number(row.created_at),
       confirm_time: Number(row.confirm_time),
       updated_at: Number(row.updated_at),
-      bond: Number(row.bond),
-      wantbond: Number(row.wantbond),
+      bond: row.bond,
+      wantbond: row.wantbond,
     })),
   }
 }

@@ -1,10 +1,9 @@
-import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { memberAddress } from './member-address'
 import { releaseBond } from './ledger'
-import { goodsWithPlaces, isListed } from './goods'
+import { goodsCards, goodsWithPlaces, isListed, placeNames, withArea } from './goods'
 import type { ExorderRow } from '../db/schema'
 import type { OfferableGoods } from '../../../contract/exgoods'
 
@@ -22,19 +21,8 @@ export type OfferableRow = OfferableGoods & { id: number }
 
 /** The member's own goods he may offer now: approved, on sale, not removed; newest first. */
 export async function offerableGoods(db: Db, userid: number): Promise<OfferableRow[]> {
-  const rows = await goodsWithPlaces(db)
-    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
-    .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .select((eb) => [
-      'g.id',
-      'g.img_url',
-      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
-      'g.goods_name',
-      eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
-      'rp.name as province_name',
-      'rc.name as city_name',
-      'ra.name as area_name',
-    ])
+  const rows = await goodsCards(db)
+    .select(['g.id', 'g.img_url', 'g.goods_name', ...placeNames])
     .where('g.userid', '=', userid)
     .where('g.is_state', '=', 1)
     .where('g.is_on_sale', '=', 1)
@@ -42,10 +30,7 @@ export async function offerableGoods(db: Db, userid: number): Promise<OfferableR
     .orderBy('g.created_at', 'desc')
     .orderBy('g.id', 'desc')
     .execute()
-  return rows.map(({ province_name, city_name, area_name, ...goods }) => ({
-    ...goods,
-    ...(province_name && city_name && area_name ? { area: { province_name, city_name, area_name } } : {}),
-  }))
+  return rows.map(withArea)
 }
 
 /** Region names as one text; a municipality is its own city, named once ("上海市"). */
@@ -68,9 +53,7 @@ function lockGoods(tx: Tx, ids: number[]) {
         'g.is_rest_region',
         'g.rest_province',
         'g.rest_city',
-        'rp.name as province_name',
-        'rc.name as city_name',
-        'ra.name as area_name',
+        ...placeNames,
       ])
       .where('g.id', 'in', ids)
       // In id order, so that two applications over the same two goods never wait on each other.
@@ -108,6 +91,9 @@ export async function receiving(
   }
 }
 
+/** The member's own goods is promised in an agreed exchange of his. */
+export const OFFERED_PROMISED = '您用于交换的物品正在交换中，暂不能申请交换'
+
 /**
  * The member offers his own goods `goodsid` for another member's goods `wantgoodsid`: a new
  * exchange record waiting for the owner's answer (state 0), news for the owner. Both goods are
@@ -139,16 +125,19 @@ export async function applyForExchange(
     throw new Refusal(`该物品只限${placeName(region.map((r) => r.name))}交换，您的物品不在该区域`)
   }
 
-  // A goods promised in an agreed exchange waits for that one to end.
-  const promised = await tx
+  // A goods promised in an agreed exchange waits for that one to end; the member is told which
+  // of the two it is.
+  const agreed = await tx
     .selectFrom('exorders')
-    .select('id')
+    .select(['goodsid', 'wantgoodsid'])
     .where('order_status', '=', EXCHANGE.agreed)
     .where((eb) =>
       eb.or([goodsid, wantgoodsid].flatMap((g) => [eb('goodsid', '=', g), eb('wantgoodsid', '=', g)])),
     )
-    .executeTakeFirst()
-  if (promised) throw new Refusal('该物品正在交换中，暂不能申请交换')
+    .execute()
+  const promised = new Set(agreed.flatMap((e) => [e.goodsid, e.wantgoodsid]))
+  if (promised.has(wantgoodsid)) throw new Refusal('该物品正在交换中，暂不能申请交换')
+  if (promised.has(goodsid)) throw new Refusal(OFFERED_PROMISED)
 
   const open = await tx
     .selectFrom('exorders')

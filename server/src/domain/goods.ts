@@ -1,3 +1,5 @@
+import { MAX_ID } from '../db/ids'
+import { pageCount, pageSpot } from '../db/pager'
 import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
 import type { Db } from '../db'
 import { engineOf, prepared, preparedByShape, type Slots } from '../db/prepared'
@@ -5,7 +7,10 @@ import { REST_LENGTH } from '../db/migrations/005-search'
 import { whileMarketUnchanged } from './market-version'
 import { regionNames } from './regions'
 import type { Tables } from '../db/schema'
-import type { GoodsSummary } from '../../../contract/exgoods'
+import { formatFen } from './money'
+import { hasOrders } from './order-reads'
+import { Refusal } from './refusal'
+import type { GoodsDetail, GoodsSummary } from '../../../contract/exgoods'
 
 /** What narrows a market list; an empty name, city 0 and category 0 narrow nothing. */
 export interface GoodsFilter {
@@ -31,9 +36,6 @@ export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) =>
 /** How names are compared: letters A–Z regardless of case, everything else as it is. The
  * name index (migration 005-search) folds names the same way. */
 export const foldName = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
-
-/** Ids are 32-bit integers; a larger one names nothing. */
-const MAX_ID = 2 ** 31 - 1
 
 // ---------------------------------------------------------------------------------------------
 // Query shapes. Each list request is one of a few shapes (which filters it has, how its name is
@@ -266,6 +268,35 @@ export const goodsWithPlaces = (db: Db) =>
     .leftJoin('regions as rc', 'rc.id', 'g.city_id')
     .leftJoin('regions as ra', 'ra.id', 'g.area_id')
 
+/** The names of a goods' places, as `goodsWithPlaces` joins them, for its select. */
+export const placeNames = [
+  'rp.name as province_name',
+  'rc.name as city_name',
+  'ra.name as area_name',
+] as const
+
+/** A row's place names as the `area` of an answer: none unless all three are known. */
+export function withArea<
+  R extends { province_name: string | null; city_name: string | null; area_name: string | null },
+>(row: R) {
+  const { province_name, city_name, area_name, ...rest } = row
+  return {
+    ...rest,
+    ...(province_name && city_name && area_name ? { area: { province_name, city_name, area_name } } : {}),
+  }
+}
+
+/** Goods rows as a goods card labels them: with their places (as `goodsWithPlaces`), and the
+ * names of their condition and category selected as `brandnew` and `cat_id` ('' for none). */
+export const goodsCards = (db: Db) =>
+  goodsWithPlaces(db)
+    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
+    .leftJoin('categories as k', 'k.id', 'g.cat_id')
+    .select((eb) => [
+      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
+      eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
+    ])
+
 /** Whether a goods is on the market: approved, on sale and not removed. */
 export const isListed = (g: { is_state: number; is_on_sale: number; deleted_at: unknown }) =>
   g.is_state === 1 && g.is_on_sale === 1 && !g.deleted_at
@@ -340,18 +371,21 @@ export async function listedGoodsPage(
   if (filter.city > MAX_ID || filter.catid > MAX_ID) return none
   const search = nameSearch(filter.goodsname)
   const shape: Shape = { name: search.name, city: filter.city > 0, cat: filter.catid > 0, arms: 0 }
+  // The total is one key read, and a category's page reads each of its arms to `reach`: the
+  // prepared shapes take the pager's spot as values, so the page is read here and not by `readPage`.
+  const spot = pageSpot(page, size)
   const values: Values = {
     ...NO_VALUES,
     ...search.values,
     city: filter.city,
     cat: filter.catid,
-    size,
-    skip: (page - 1) * size,
-    reach: page * size,
+    size: spot.limit,
+    skip: spot.offset,
+    reach: spot.offset + spot.limit,
   }
   const total = Number((await totalQuery(shape).executeTakeFirst(db, values))?.n ?? 0)
-  const allPage = Math.ceil(total / size)
-  if (values.skip >= total) return { allPage, total, list: [] }
+  const allPage = pageCount(total, spot)
+  if (spot.offset >= total) return { allPage, total, list: [] }
   if (shape.cat && shape.name.kind === 'none' && engineOf(db) === 'sqlite') {
     const cats = await categoryIds.execute(db, { cat: filter.catid })
     shape.arms = cats.length
@@ -364,4 +398,87 @@ export async function listedGoodsPage(
     area: places.get(area_id) ?? '',
   }))
   return { allPage, total, list }
+}
+
+/** A goods in full, with stored paths; refused unless the reader may see it. */
+export interface GoodsDetailRow extends Omit<GoodsDetail, 'area'> {
+  area?: GoodsDetail['area']
+}
+
+/** A stored JSON list of picture paths; anything else reads as no pictures. */
+export const pathList = (json: string): string[] => {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * One goods in full. Any member reads an approved goods on sale; its owner reads it in every
+ * state; a member who has an exchange or an order with it reads it after it left the market, so
+ * that the links of his requests and orders keep working. Anyone else is refused.
+ */
+export async function goodsDetail(db: Db, reader: number, goodsid: number): Promise<GoodsDetailRow> {
+  const row = await goodsWithPlaces(db)
+    .leftJoin('categories as k', 'k.id', 'g.cat_id')
+    .select([
+      'g.id',
+      'g.userid',
+      'g.goods_name',
+      'g.want_exchange',
+      'g.brandnew',
+      'g.cat_id',
+      'k.parent_id as cat_id_fa',
+      'g.address_id',
+      'g.img_url',
+      'g.img_arr_url',
+      'g.img_des_url',
+      'g.video_url',
+      'g.parameter',
+      'g.goods_content',
+      'g.goods_num',
+      'g.price',
+      'g.express_free',
+      'g.mobile',
+      'g.is_rest_region',
+      'g.is_state',
+      'g.is_on_sale',
+      'g.deleted_at',
+      ...placeNames,
+    ])
+    .where('g.id', '=', goodsid)
+    .executeTakeFirst()
+  if (!row || row.deleted_at) throw new Refusal('物品不存在')
+  if (
+    row.userid !== reader &&
+    !isListed(row) &&
+    !(await inExchangeWith(db, reader, goodsid)) &&
+    !(await hasOrders(db, goodsid, reader))
+  )
+    throw new Refusal('该物品未上架')
+  const { userid: _owner, is_state: _state, is_on_sale: _sale, deleted_at: _deleted, ...goods } = row
+  return {
+    ...withArea(goods),
+    cat_id_fa: goods.cat_id_fa ?? '',
+    img_arr_url: pathList(goods.img_arr_url),
+    img_des_url: pathList(goods.img_des_url),
+    price: formatFen(goods.price),
+    express_free: formatFen(goods.express_free),
+  }
+}
+
+async function inExchangeWith(db: Db, member: number, goodsid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('exorders')
+    .select('id')
+    .where((eb) =>
+      eb.and([
+        eb.or([eb('goodsid', '=', goodsid), eb('wantgoodsid', '=', goodsid)]),
+        eb.or([eb('userid', '=', member), eb('wantuserid', '=', member)]),
+      ]),
+    )
+    .executeTakeFirst()
+  return row !== undefined
 }

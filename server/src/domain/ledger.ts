@@ -1,7 +1,8 @@
+import { readPage } from '../db/pager'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
-import { Refusal } from '../http/envelope'
-import { formatFen } from './money'
+import { Refusal } from './refusal'
+import { asFen, formatFen, type Fen } from './money'
 
 /*
  * The books. Every movement of value is one transaction of entries that sum to zero per
@@ -277,7 +278,14 @@ export async function post(tx: Tx, posting: Posting): Promise<Posted> {
   }
 }
 
-/** A member's balance in one account, in its units (fen for money); 0 before its first entry. */
+/** The member accounts that hold money, in fen. */
+export type MoneyCode = {
+  [C in MemberCode]: (typeof MEMBER_ACCOUNTS)[C]['currency'] extends 'fen' ? C : never
+}[MemberCode]
+
+/** A member's balance in one account, in its units (`Fen` for money); 0 before its first entry. */
+export async function balance(db: Db, userid: number, code: MoneyCode): Promise<Fen>
+export async function balance(db: Db, userid: number, code: MemberCode): Promise<number>
 export async function balance(db: Db, userid: number, code: MemberCode): Promise<number> {
   const row = await db
     .selectFrom('ledger_accounts')
@@ -290,7 +298,7 @@ export async function balance(db: Db, userid: number, code: MemberCode): Promise
 
 /** An amount of an account's currency as the wallet shows it. */
 export const display = (code: MemberCode, amount: number) =>
-  MEMBER_ACCOUNTS[code].currency === 'fen' ? formatFen(amount) : String(amount)
+  MEMBER_ACCOUNTS[code].currency === 'fen' ? formatFen(asFen(amount)) : String(amount)
 
 export interface RecordsPage {
   finances: { id: number; type: string; time: number; money: string }[]
@@ -314,21 +322,28 @@ export async function entries(
     .where('code', '=', code)
     .executeTakeFirst()
   if (!account) return { finances: [], bank_money: display(code, 0), total: 0, allPage: 0 }
-  const [{ total }] = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('account_id', '=', account.id)
-    .execute()
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .select(['id', 'type', 'created_at', 'amount'])
-    .where('account_id', '=', account.id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(number)
-    .offset((Math.max(1, page) - 1) * number)
-    .execute()
-  const count = Number(total)
+  const { list: rows, ...counts } = await readPage(
+    page,
+    number,
+    async () =>
+      (
+        await db
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('account_id', '=', account.id)
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      db
+        .selectFrom('ledger_entries')
+        .select(['id', 'type', 'created_at', 'amount'])
+        .where('account_id', '=', account.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
     finances: rows.map((row) => ({
       id: row.id,
@@ -337,8 +352,7 @@ export async function entries(
       money: (row.amount > 0 ? '+' : '') + display(code, Number(row.amount)),
     })),
     bank_money: display(code, Number(account.balance)),
-    total: count,
-    allPage: Math.ceil(count / number),
+    ...counts,
   }
 }
 
@@ -360,7 +374,9 @@ function positive(amount: number) {
  * replayed notice credits once. */
 export function creditPayment(
   tx: Tx,
-  p: { payment: string; userid: number; code: 'bank1' | 'bank2'; amount: number; type?: string },
+  // A plain number still: the payment module (src/pay/paid.ts) hands in the payment's amount
+  // column as it reads it; it becomes `Fen` once that side names its amounts so.
+  p: { payment: string; userid: number; code: 'bank1' | 'bank2'; amount: Fen | number; type?: string },
 ) {
   positive(p.amount)
   const type = p.type ?? '充值'
@@ -381,7 +397,7 @@ export function creditPayment(
 function hold(
   tx: Tx,
   h: { key: string; kind: string; account: OperatorCode; type: string },
-  p: { userid: number; amount: number; from: Source },
+  p: { userid: number; amount: Fen; from: Source },
 ) {
   positive(p.amount)
   return post(tx, {
@@ -397,7 +413,7 @@ function hold(
 }
 
 /** Holds a member's bond (`bond`: which one, e.g. "exorder:7:want") until it is released. */
-export function holdBond(tx: Tx, p: { bond: string; userid: number; amount: number; from: Source }) {
+export function holdBond(tx: Tx, p: { bond: string; userid: number; amount: Fen; from: Source }) {
   return hold(tx, { key: `bond:${p.bond}:hold`, kind: 'bond.hold', account: 'bonds', type: '交换保证金' }, p)
 }
 
@@ -435,7 +451,7 @@ export async function releaseBond(tx: Tx, p: { bond: string; type?: string }) {
 
 /** Holds a buyer's purchase money for an order (`order`, e.g. "buyorder:12") until the buyer
  * confirms receipt or the purchase is refunded. */
-export function holdEscrow(tx: Tx, p: { order: string; userid: number; amount: number; from: Source }) {
+export function holdEscrow(tx: Tx, p: { order: string; userid: number; amount: Fen; from: Source }) {
   return hold(
     tx,
     { key: `escrow:${p.order}:hold`, kind: 'escrow.hold', account: 'escrow', type: '购买商品' },
@@ -448,7 +464,7 @@ export function holdEscrow(tx: Tx, p: { order: string; userid: number; amount: n
 const settleKey = (order: string) => `escrow:${order}:settle`
 
 /** Pays an order's held money to the seller's "bank1", less `fee` (kept by the operator). */
-export async function payEscrow(tx: Tx, p: { order: string; seller: number; fee?: number }) {
+export async function payEscrow(tx: Tx, p: { order: string; seller: number; fee?: Fen }) {
   const { amount } = await held(tx, `escrow:${p.order}:hold`, 'escrow')
   const fee = p.fee ?? 0
   if (!Number.isSafeInteger(fee) || fee < 0 || fee >= amount)
@@ -484,8 +500,8 @@ export async function refundEscrow(tx: Tx, p: { order: string; type?: string }) 
   })
 }
 
-/** The sum of all balances per currency: zero for each when the books are right. For the
- * operator's checks and the tests. */
+/** The sum of all balances per currency: zero for each when the books are right. A check of the
+ * books as a whole, which the tests run after what they do; nothing in the service calls it. */
 export async function trialBalance(db: Db): Promise<Record<string, number>> {
   const rows = await db
     .selectFrom('ledger_accounts')

@@ -1,3 +1,4 @@
+import { rowId } from '../db/ids'
 import type { Db } from '../db'
 
 /** A delivery address as goods and exchanges use it: the region ids of its place, the street,
@@ -12,12 +13,10 @@ export interface MemberAddress {
   mobile: string
 }
 
-const MAX_ID = 2 ** 31 - 1
-
 /** The member's own address `id`; undefined for another member's, a removed one or none. The
  * address book owns the table; goods and exchanges read it only here. */
 export function memberAddress(db: Db, userid: number, id: number): Promise<MemberAddress | undefined> {
-  if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) return Promise.resolve(undefined)
+  if (rowId(id) === undefined) return Promise.resolve(undefined)
   return db
     .selectFrom('addresses')
     .select([

@@ -1,16 +1,15 @@
+import { readPage } from '../db/pager'
+import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
-import { goodsWithPlaces } from './goods'
+import { goodsCards } from './goods'
 import type { Tx } from '../db/change'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { memberAddress, type MemberAddress } from './member-address'
-import { formatFen, MAX_FEN, parseAmount } from './money'
-import { hasOrders, openPurchaseOf, soldOrSelling } from './orders'
+import { asFen, formatFen, MAX_FEN, parseAmount, type Fen } from './money'
+import { hasOrders, openPurchaseOf, soldOrSelling } from './order-reads'
 import { ownUploadPath, uploadExists, type UploadKind } from './own-uploads'
-import type { GoodsDetail, OwnGoods } from '../../../contract/exgoods'
-
-/** Ids are 32-bit integers; a larger one names nothing. */
-const MAX_ID = 2 ** 31 - 1
+import type { OwnGoods } from '../../../contract/exgoods'
 
 /** Goods an ordinary member may have on sale or waiting for review at once. */
 export const ORDINARY_GOODS_SLOTS = 1
@@ -28,17 +27,10 @@ export const GOODS_LIMITS = {
   maxMainPictures: 4,
   /** In fen: 1,000,000.00 and 10,000.00 yuan. */
   maxPrice: MAX_FEN,
-  maxExpressFee: 1_000_000,
+  maxExpressFee: asFen(1_000_000),
 }
 
 const length = (text: string) => [...text].length
-
-/** "12" → 12; empty, 0 or anything else → undefined. */
-export function parseId(value: string | undefined): number | undefined {
-  if (!value || !/^[0-9]{1,10}$/.test(value)) return undefined
-  const id = Number(value)
-  return id >= 1 && id <= MAX_ID ? id : undefined
-}
 
 /** A goods as the posting and editing screens send it; every value a text, as it arrived. */
 export interface GoodsForm {
@@ -86,8 +78,8 @@ interface SharedValues {
 /** What only the posting screen sets. */
 interface PostingValues {
   goods_num: string
-  price: number
-  express_free: number
+  price: Fen
+  express_free: Fen
   mobile: string
   img_des_url: string[]
   is_rest_region: 0 | 1
@@ -115,7 +107,7 @@ function longText(form: GoodsForm, field: 'parameter' | 'goods_content', title: 
   return value
 }
 
-function money(text: string | undefined, title: string, max: number, allowZero: boolean): number {
+function money(text: string | undefined, title: string, max: Fen, allowZero: boolean): Fen {
   if (!text?.trim()) throw new Refusal(`请输入${title}`)
   const fen = parseAmount(text.trim(), title, { allowZero })
   if (fen > max) throw new Refusal(`${title}不能超过${formatFen(max).replace(/\.00$/, '')}元`)
@@ -124,7 +116,7 @@ function money(text: string | undefined, title: string, max: number, allowZero: 
 
 function requiredId(text: string | undefined, missing: string, wrong: string): number {
   if (!text?.trim()) throw new Refusal(missing)
-  const id = parseId(text.trim())
+  const id = rowId(text.trim())
   if (id === undefined) throw new Refusal(wrong)
   return id
 }
@@ -461,94 +453,6 @@ export async function removeGoods(tx: Tx, userid: number, goodsid: number): Prom
     .execute()
 }
 
-/** A goods in full, with stored paths; refused unless the reader may see it. */
-export interface GoodsDetailRow extends Omit<GoodsDetail, 'area'> {
-  area?: GoodsDetail['area']
-}
-
-/** A stored JSON list of picture paths; anything else reads as no pictures. */
-export const pathList = (json: string): string[] => {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-/**
- * One goods in full. Any member reads an approved goods on sale; its owner reads it in every
- * state; a member who has an exchange or an order with it reads it after it left the market, so
- * that the links of his requests and orders keep working. Anyone else is refused.
- */
-export async function goodsDetail(db: Db, reader: number, goodsid: number): Promise<GoodsDetailRow> {
-  const row = await goodsWithPlaces(db)
-    .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .select([
-      'g.id',
-      'g.userid',
-      'g.goods_name',
-      'g.want_exchange',
-      'g.brandnew',
-      'g.cat_id',
-      'k.parent_id as cat_id_fa',
-      'g.address_id',
-      'g.img_url',
-      'g.img_arr_url',
-      'g.img_des_url',
-      'g.video_url',
-      'g.parameter',
-      'g.goods_content',
-      'g.goods_num',
-      'g.price',
-      'g.express_free',
-      'g.mobile',
-      'g.is_rest_region',
-      'g.is_state',
-      'g.is_on_sale',
-      'g.deleted_at',
-      'rp.name as province_name',
-      'rc.name as city_name',
-      'ra.name as area_name',
-    ])
-    .where('g.id', '=', goodsid)
-    .executeTakeFirst()
-  if (!row || row.deleted_at) throw new Refusal('物品不存在')
-  const listed = row.is_state === 1 && row.is_on_sale === 1
-  if (
-    row.userid !== reader &&
-    !listed &&
-    !(await inExchangeWith(db, reader, goodsid)) &&
-    !(await hasOrders(db, goodsid, reader))
-  )
-    throw new Refusal('该物品未上架')
-  const { userid: _owner, is_state: _state, is_on_sale: _sale, deleted_at: _deleted, ...goods } = row
-  const { province_name, city_name, area_name, ...fields } = goods
-  return {
-    ...fields,
-    cat_id_fa: fields.cat_id_fa ?? '',
-    img_arr_url: pathList(goods.img_arr_url),
-    img_des_url: pathList(goods.img_des_url),
-    price: formatFen(goods.price),
-    express_free: formatFen(goods.express_free),
-    ...(province_name && city_name && area_name ? { area: { province_name, city_name, area_name } } : {}),
-  }
-}
-
-async function inExchangeWith(db: Db, member: number, goodsid: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('exorders')
-    .select('id')
-    .where((eb) =>
-      eb.and([
-        eb.or([eb('goodsid', '=', goodsid), eb('wantgoodsid', '=', goodsid)]),
-        eb.or([eb('userid', '=', member), eb('wantuserid', '=', member)]),
-      ]),
-    )
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export interface OwnGoodsPage {
   allPage: number
   total: number
@@ -564,27 +468,30 @@ export async function ownGoodsPage(
   size: number,
 ): Promise<OwnGoodsPage> {
   const own = db.selectFrom('goods as g').where('g.userid', '=', userid).where('g.deleted_at', '=', 0)
-  const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const list = await own
-    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
-    .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .select((eb) => [
-      'g.id',
-      'g.img_url',
-      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
-      'g.goods_name',
-      eb.fn.coalesce('k.name', sql.lit('')).as('cat_id'),
-      'g.want_exchange',
-      'g.is_state',
-      'g.refuse_des',
-      'g.is_on_sale',
-    ])
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { allPage: Math.ceil(Number(total) / size), total: Number(total), list }
+  return readPage(
+    page,
+    size,
+    async () =>
+      (await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    ({ limit, offset }) =>
+      goodsCards(db)
+        .where('g.userid', '=', userid)
+        .where('g.deleted_at', '=', 0)
+        .select([
+          'g.id',
+          'g.img_url',
+          'g.goods_name',
+          'g.want_exchange',
+          'g.is_state',
+          'g.refuse_des',
+          'g.is_on_sale',
+        ])
+        .orderBy('g.created_at', 'desc')
+        .orderBy('g.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
 }
 
 /** The conditions in the order the form offers them. */
@@ -603,7 +510,7 @@ export function categoryLevel(db: Db, parent: number | undefined) {
 
 /** The rank name of a member: "普通用户" marks the ordinary member; undefined for no member. */
 export async function memberRank(db: Db, userid: number): Promise<string | undefined> {
-  if (!Number.isSafeInteger(userid) || userid > MAX_ID) return undefined
+  if (rowId(userid) === undefined) return undefined
   const member = await db.selectFrom('members').select('is_shop').where('id', '=', userid).executeTakeFirst()
   if (!member) return undefined
   return member.is_shop ? '店主' : '普通用户'

@@ -1,14 +1,16 @@
+import { rowId } from '../db/ids'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
 import type { MemberOrderRow, PaymentRow } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { EXPIRED_REASON, ORDER, SHIPPING, effective, expired, openPurchaseOf } from './order-reads'
+import { Refusal } from './refusal'
 import type { PayableCheck } from '../pay/kinds'
 import { ownAddress, listAddresses } from './addresses'
 import { cancelOpenExchanges, EXCHANGE, placeName, receiving } from './exchanges'
 import { creditPayment, holdEscrow, payEscrow, refundEscrow } from './ledger'
-import { goodsWithPlaces, isListed } from './goods'
-import { formatFen, sameAmount } from './money'
-import type { MemberOrder, OrderAddress, PurchaseGoods } from '../../../contract/exgoods'
+import { goodsWithPlaces, isListed, placeNames } from './goods'
+import { asFen, formatFen, sameAmount, sumFen } from './money'
+import type { OrderAddress, PurchaseGoods } from '../../../contract/exgoods'
 
 /*
  * Buying a market goods outright. An order is made unpaid and holds its goods for the buyer
@@ -18,13 +20,6 @@ import type { MemberOrder, OrderAddress, PurchaseGoods } from '../../../contract
  * orders locks the goods row first, then the order rows.
  */
 
-/** `order_status`. An unpaid open order past its pay deadline counts as cancelled everywhere,
- * before the sweep has written it so. */
-export const ORDER = { open: 0, cancelled: 2, completed: 4 } as const
-
-/** `shipping_status`. */
-export const SHIPPING = { waiting: 0, shipped: 1, received: 2 } as const
-
 /** The ledger's name for an order's money. */
 export const orderMoney = (orderId: number) => `buyorder:${orderId}`
 
@@ -32,37 +27,6 @@ export const orderMoney = (orderId: number) => `buyorder:${orderId}`
 export const SHIPPING_LIMITS = { number: 30, name: 20 }
 
 const TRACKING_NUMBER = /^[A-Za-z0-9-]+$/
-const MAX_ID = 2 ** 31 - 1
-
-const validId = (id: number | null | undefined): id is number =>
-  typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID
-
-/** Whether an order no longer holds its goods because nobody paid it in time. */
-const expired = (order: Pick<MemberOrderRow, 'pay_status' | 'order_status' | 'pay_deadline'>, t = now()) =>
-  order.order_status === ORDER.open && order.pay_status === 0 && order.pay_deadline <= t
-
-/** An order as the member sees it: expired means cancelled. */
-function effective<T extends Pick<MemberOrderRow, 'pay_status' | 'order_status' | 'pay_deadline'>>(
-  order: T,
-  t = now(),
-): T {
-  return expired(order, t) ? { ...order, order_status: ORDER.cancelled } : order
-}
-
-/**
- * The goods' open purchase, if it has one: unpaid and still before its pay deadline, or paid
- * and not yet completed. A goods with one cannot be bought by anyone else, removed or edited;
- * lock the goods row first where the answer decides a change.
- */
-export async function openPurchaseOf(tx: Db, goodsId: number): Promise<MemberOrderRow | undefined> {
-  const order = await tx
-    .selectFrom('member_orders')
-    .selectAll()
-    .where('goodsid', '=', goodsId)
-    .where('order_status', '=', ORDER.open)
-    .executeTakeFirst()
-  return order && !expired(order) ? order : undefined
-}
 
 /** The goods with what buying it needs to know, its row locked when `lock`. */
 async function goodsForPurchase(tx: Db, goodsId: number, lock: boolean) {
@@ -82,9 +46,7 @@ async function goodsForPurchase(tx: Db, goodsId: number, lock: boolean) {
       'g.is_rest_region',
       'g.rest_province',
       'g.rest_city',
-      'rp.name as province_name',
-      'rc.name as city_name',
-      'ra.name as area_name',
+      ...placeNames,
     ])
     .where('g.id', '=', goodsId)
   if (lock) query = query.forUpdate('g')
@@ -147,12 +109,13 @@ export interface PurchaseQuote {
  * address, else his first; for a goods sold only in its region, the first of those in the
  * region), the goods, and the amount with shipping. Refused when the goods cannot be bought.
  */
-export async function purchaseQuote(db: Db, userid: number, goodsId: number): Promise<PurchaseQuote> {
-  const goods = await checkBuyable(
-    db,
-    userid,
-    validId(goodsId) ? await goodsForPurchase(db, goodsId, false) : undefined,
-  )
+export async function purchaseQuote(
+  db: Db,
+  userid: number,
+  goodsId: number | string,
+): Promise<PurchaseQuote> {
+  const id = rowId(goodsId)
+  const goods = await checkBuyable(db, userid, id ? await goodsForPurchase(db, id, false) : undefined)
   const open = await openPurchaseOf(db, goods.id)
   if (open && open.userid !== userid) throw new Refusal(OTHERS_PURCHASE)
   // His own unpaid order he may place again, and pay then; a paid one he finds in his orders.
@@ -183,7 +146,7 @@ export async function purchaseQuote(db: Db, userid: number, goodsId: number): Pr
       express_free: formatFen(goods.express_free),
       is_rest_region: goods.is_rest_region,
     },
-    all_price: formatFen(goods.price + goods.express_free),
+    all_price: formatFen(sumFen(goods.price, goods.express_free)),
   }
 }
 
@@ -200,8 +163,6 @@ async function cancelUnpaid(tx: Tx, orderId: number, reason: string, t = now()):
   )
 }
 
-const EXPIRED_REASON = '超时未付款'
-
 /**
  * Creates the member's purchase order for a goods, unpaid, to the member's own address
  * `addressId`, and answers its id. With the goods row locked, an open order of another member
@@ -212,15 +173,12 @@ const EXPIRED_REASON = '超时未付款'
 export async function placeOrder(
   tx: Tx,
   userid: number,
-  goodsId: number,
+  goodsId: number | string,
   addressId: string,
   payMinutes: number,
 ): Promise<number> {
-  const goods = await checkBuyable(
-    tx,
-    userid,
-    validId(goodsId) ? await goodsForPurchase(tx, goodsId, true) : undefined,
-  )
+  const id = rowId(goodsId)
+  const goods = await checkBuyable(tx, userid, id ? await goodsForPurchase(tx, id, true) : undefined)
   const t = now()
   let open = await tx
     .selectFrom('member_orders')
@@ -271,7 +229,7 @@ export async function placeOrder(
       goods_img: goods.img_url,
       goods_price: goods.price,
       express_fee: goods.express_free,
-      price: goods.price + goods.express_free,
+      price: sumFen(goods.price, goods.express_free),
       ...delivery,
       sellconsignee: seller.consignee,
       sellmobile: seller.mobile,
@@ -292,13 +250,9 @@ export async function placeOrder(
  * price. The order row is locked, so that a payment is prepared only for what was checked.
  */
 export const purchasePayable: PayableCheck = async (tx, ask) => {
-  const order = validId(ask.orderid)
-    ? await tx
-        .selectFrom('member_orders')
-        .selectAll()
-        .where('id', '=', ask.orderid)
-        .forUpdate()
-        .executeTakeFirst()
+  const id = rowId(ask.orderid)
+  const order = id
+    ? await tx.selectFrom('member_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
     : undefined
   if (!order || order.userid !== ask.userid) throw new Refusal('订单不存在')
   if (order.pay_status === 1 || order.out_trade_no !== null) throw new Refusal('该订单已支付，请勿重复支付')
@@ -320,6 +274,10 @@ async function tooLate(tx: Tx, order: MemberOrderRow, goods: PurchaseGoodsRow | 
   return undefined
 }
 
+/** What a paid purchase ended besides itself: the exchanges its goods was in, so that their
+ * other members can be told. */
+export type PurchaseSettled = Awaited<ReturnType<typeof cancelOpenExchanges>>
+
 /**
  * What a provider's notice of a kind-5 payment does, once, in its transaction. The money is
  * held in escrow, the order is paid, the goods leaves the market and its open exchange
@@ -327,20 +285,13 @@ async function tooLate(tx: Tx, order: MemberOrderRow, goods: PurchaseGoodsRow | 
  * goods taken meanwhile, the money goes back to the buyer's "bank1" and the order stays
  * cancelled; a further payment for an order whose money already came in goes back the same way.
  */
-/** What a paid purchase ended besides itself: the exchanges its goods was in, so that their
- * other members can be told. */
-export type PurchaseSettled = Awaited<ReturnType<typeof cancelOpenExchanges>>
-
 export const purchasePaid = async (tx: Tx, payment: PaymentRow): Promise<PurchaseSettled> => {
-  const amount = Number(payment.amount_fen)
+  const amount = asFen(Number(payment.amount_fen))
   const giveBack = (type: string) =>
     creditPayment(tx, { payment: payment.out_trade_no, userid: payment.userid, code: 'bank1', amount, type })
-  const named = validId(payment.reference)
-    ? await tx
-        .selectFrom('member_orders')
-        .select(['id', 'goodsid'])
-        .where('id', '=', payment.reference)
-        .executeTakeFirst()
+  const id = rowId(payment.reference)
+  const named = id
+    ? await tx.selectFrom('member_orders').select(['id', 'goodsid']).where('id', '=', id).executeTakeFirst()
     : undefined
   if (!named) {
     await giveBack('购买退款')
@@ -397,14 +348,10 @@ export const purchasePaid = async (tx: Tx, payment: PaymentRow): Promise<Purchas
 }
 
 /** The order locked, with the member's side of it; a stranger's is no order at all. */
-async function orderForChange(tx: Tx, member: number, orderId: number) {
-  const order = validId(orderId)
-    ? await tx
-        .selectFrom('member_orders')
-        .selectAll()
-        .where('id', '=', orderId)
-        .forUpdate()
-        .executeTakeFirst()
+async function orderForChange(tx: Tx, member: number, orderId: number | string) {
+  const id = rowId(orderId)
+  const order = id
+    ? await tx.selectFrom('member_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
     : undefined
   if (!order || (order.userid !== member && order.selluserid !== member)) throw new Refusal('订单不存在')
   return effective(order)
@@ -421,7 +368,7 @@ function required(value: string, missing: string, title: string, max: number): s
 export async function shipOrder(
   tx: Tx,
   seller: number,
-  orderId: number,
+  orderId: number | string,
   fields: { shipping_number: string; shipping_name: string },
 ): Promise<void> {
   const order = await orderForChange(tx, seller, orderId)
@@ -459,7 +406,7 @@ export async function shipOrder(
 
 /** The buyer confirms receipt of his shipped order: it completes, and in the same transaction
  * the money held for it goes to the seller's "bank1". */
-export async function confirmReceipt(tx: Tx, buyer: number, orderId: number): Promise<void> {
+export async function confirmReceipt(tx: Tx, buyer: number, orderId: number | string): Promise<void> {
   const order = await orderForChange(tx, buyer, orderId)
   if (order.userid !== buyer) throw new Refusal('只有买家才能确认收货')
   if (order.order_status === ORDER.cancelled) throw new Refusal('订单已取消')
@@ -495,195 +442,4 @@ export async function expireUnpaidOrders(db: Db, t = now()): Promise<number> {
     .where('pay_deadline', '<=', t)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
-}
-
-/** Whether anyone ever bought the goods for good or is buying it now: such a goods is not put
- * back on the market by an edit. */
-export async function soldOrSelling(tx: Db, goodsId: number): Promise<boolean> {
-  if (await openPurchaseOf(tx, goodsId)) return true
-  const done = await tx
-    .selectFrom('member_orders')
-    .select('id')
-    .where('goodsid', '=', goodsId)
-    .where('order_status', '=', ORDER.completed)
-    .executeTakeFirst()
-  return done !== undefined
-}
-
-/** Whether the goods is named by any order, which keeps its row when its owner removes it. */
-export async function hasOrders(db: Db, goodsId: number, member?: number): Promise<boolean> {
-  let query = db.selectFrom('member_orders').select('id').where('goodsid', '=', goodsId)
-  if (member !== undefined)
-    query = query.where((eb) => eb.or([eb('userid', '=', member), eb('selluserid', '=', member)]))
-  return (await query.executeTakeFirst()) !== undefined
-}
-
-/** The text code of an order's state, as the lists show it. */
-export function orderStatusCode(
-  order: Pick<MemberOrderRow, 'pay_status' | 'order_status' | 'shipping_status'>,
-) {
-  if (order.order_status === ORDER.cancelled) return 'CANCEL'
-  if (order.order_status === ORDER.completed) return 'FINISH'
-  if (order.pay_status !== 1) return 'WAITPAY'
-  return order.shipping_status === SHIPPING.waiting ? 'WAITSEND' : 'WAITRECEIVE'
-}
-
-/** An order's number as members quote it: the day it was made (China time) and its id. */
-export function orderNumber(order: Pick<MemberOrderRow, 'id' | 'created_at'>): string {
-  const day = new Date((order.created_at + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '')
-  return `${day}${String(order.id).padStart(8, '0')}`
-}
-
-/** The tabs of the order lists: 1 the first (see `orderPage`), 2 shipped, 4 completed. */
-export type OrderFilter = 1 | 2 | 4
-
-export function parseOrderFilter(text: string | undefined): OrderFilter {
-  if (text === '1' || text === '2' || text === '4') return Number(text) as OrderFilter
-  throw new Refusal('订单类型不正确')
-}
-
-/** `goods_img` is still the stored path. */
-export interface OrderPage {
-  allPage: number
-  total: number
-  list: MemberOrder[]
-}
-
-/**
- * One page of the member's purchases ("buy") or sales ("sale"), newest first. The first tab
- * is what has not been shipped: on the buyer's side his unpaid orders (to pay with "去支付")
- * and his cancelled ones as well as his paid ones, on the seller's only paid orders, which
- * wait for him. The second tab holds what is shipped and not yet received, the third what is
- * completed.
- */
-export async function orderPage(
-  db: Db,
-  side: 'buy' | 'sale',
-  member: number,
-  filter: OrderFilter,
-  page: number,
-  size: number,
-): Promise<OrderPage> {
-  let query = db.selectFrom('member_orders').where(side === 'buy' ? 'userid' : 'selluserid', '=', member)
-  if (filter === 1 && side === 'buy')
-    query = query
-      .where('shipping_status', '=', SHIPPING.waiting)
-      .where('order_status', 'in', [ORDER.open, ORDER.cancelled])
-  else if (filter === 1)
-    query = query
-      .where('shipping_status', '=', SHIPPING.waiting)
-      .where('order_status', '=', ORDER.open)
-      .where('pay_status', '=', 1)
-  else if (filter === 2)
-    query = query.where('shipping_status', '=', SHIPPING.shipped).where('order_status', '=', ORDER.open)
-  else query = query.where('order_status', '=', ORDER.completed)
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const t = now()
-  const count = Number(total)
-  return { allPage: Math.ceil(count / size), total: count, list: rows.map((row) => memberOrder(row, t)) }
-}
-
-/** An order row as both lists answer it. */
-export function memberOrder(row: MemberOrderRow, t = now()): MemberOrder {
-  const order = effective(row, t)
-  return {
-    id: order.id,
-    goodsid: order.goodsid,
-    goods_img: order.goods_img,
-    goodsname: order.goodsname,
-    price: formatFen(order.price),
-    ordersn: orderNumber(order),
-    create_time: order.created_at,
-    confirm_time: order.confirm_time || '',
-    shipping_number: order.shipping_number,
-    shipping_name: order.shipping_name,
-    sellconsignee: order.sellconsignee,
-    sellmobile: order.sellmobile,
-    selladdress_area: order.selladdress_area,
-    selladdress: order.selladdress,
-    consignee: order.consignee,
-    mobile: order.mobile,
-    address_area: order.address_area,
-    address: order.address,
-    pay_status: order.pay_status,
-    order_status: order.order_status,
-    shipping_status: order.shipping_status,
-    order_status_code: orderStatusCode(order),
-  }
-}
-
-/** One order as the operator's console lists it. */
-export interface ConsoleOrder {
-  id: number
-  ordersn: string
-  created_at: number
-  goodsid: number
-  goodsname: string
-  buyer: string
-  buyerNickname: string
-  seller: string
-  sellerNickname: string
-  goods_price: number
-  express_fee: number
-  price: number
-  pay_status: number
-  pay_time: number
-  out_trade_no: string | null
-  shipping_status: number
-  shipping_number: string
-  shipping_name: string
-  order_status: number
-  order_status_code: string
-  cancel_reason: string
-  confirm_time: number
-}
-
-/** Every member order, newest first, one page at a time, for the operator. */
-export async function allOrdersPage(
-  db: Db,
-  page: number,
-  size: number,
-): Promise<{ allPage: number; total: number; list: ConsoleOrder[] }> {
-  const { total } = await db
-    .selectFrom('member_orders')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('member_orders as o')
-    .innerJoin('members as b', 'b.id', 'o.userid')
-    .innerJoin('members as s', 's.id', 'o.selluserid')
-    .selectAll('o')
-    .select([
-      'b.username as buyer',
-      'b.nickname as buyerNickname',
-      's.username as seller',
-      's.nickname as sellerNickname',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const t = now()
-  const count = Number(total)
-  return {
-    allPage: Math.ceil(count / size),
-    total: count,
-    list: rows.map((row) => {
-      const order = effective(row, t)
-      return {
-        ...order,
-        ordersn: orderNumber(order),
-        order_status_code: orderStatusCode(order),
-        cancel_reason: order.cancel_reason || (expired(row, t) ? EXPIRED_REASON : ''),
-      }
-    }),
-  }
 }

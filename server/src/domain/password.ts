@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { createWorkQueue, type WorkQueue, type WorkQueueOptions } from '../http/hash-queue'
+import { createWorkQueue, type WorkQueue, type WorkQueueOptions } from './work-queue'
 
 const KEY_LENGTH = 32
 

@@ -1,8 +1,10 @@
+import type { Fen } from './money'
+import { readPage } from '../db/pager'
+import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { goodsWithPlaces } from './goods'
+import { goodsCards, pathList, placeNames } from './goods'
 import { change, changed } from '../db/change'
-import { pathList } from './mygoods'
 
 /** A goods waiting for review, with what the operator judges it by. Pictures are stored paths. */
 export interface ReviewGoods {
@@ -22,9 +24,9 @@ export interface ReviewGoods {
   want_exchange: string
   goods_num: string
   /** Fen; 0 for a goods that asks no price. */
-  price: number
+  price: Fen
   /** Fen; 0 is free shipping. */
-  express_free: number
+  express_free: Fen
   /** The contact number the owner gave, or empty text. */
   mobile: string
   parameter: string
@@ -55,63 +57,62 @@ export type ReasonProblem = 'no-reason' | 'reason-too-long'
 
 export const REASON_MAX_LENGTH = 200
 
-const MAX_ID = 2 ** 31 - 1
-
 /** One page of the goods waiting for review, those waiting longest first. */
 export async function waitingGoodsPage(db: Db, page: number, size: number): Promise<ReviewPage> {
   // A literal, so that SQLite can read the partial index that carries the same term.
   const waiting = sql.lit(0)
-  const { total } = await db
-    .selectFrom('goods')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('is_state', '=', waiting)
-    .executeTakeFirstOrThrow()
-  const rows = await goodsWithPlaces(db)
-    .innerJoin('members as m', 'm.id', 'g.userid')
-    .leftJoin('categories as k', 'k.id', 'g.cat_id')
-    .leftJoin('categories as t', 't.id', 'k.parent_id')
-    .leftJoin('conditions as c', 'c.id', 'g.brandnew')
-    .leftJoin('regions as xp', 'xp.id', 'g.rest_province')
-    .leftJoin('regions as xc', 'xc.id', 'g.rest_city')
-    .select((eb) => [
-      'g.id',
-      'g.goods_name',
-      'g.img_url',
-      'g.img_arr_url',
-      'g.img_des_url',
-      'g.video_url',
-      'k.name as cat_name',
-      't.name as parent_name',
-      eb.fn.coalesce('c.name', sql.lit('')).as('brandnew'),
-      'g.want_exchange',
-      'g.goods_num',
-      'g.price',
-      'g.express_free',
-      'g.mobile',
-      'g.parameter',
-      'g.goods_content',
-      'g.is_rest_region',
-      eb.fn.coalesce('xp.name', sql.lit('')).as('rest_province'),
-      eb.fn.coalesce('xc.name', sql.lit('')).as('rest_city'),
-      eb.fn.coalesce('rp.name', sql.lit('')).as('province'),
-      eb.fn.coalesce('rc.name', sql.lit('')).as('city'),
-      eb.fn.coalesce('ra.name', sql.lit('')).as('area'),
-      'g.street_name',
-      'g.is_on_sale',
-      'g.userid',
-      'm.username',
-      'm.nickname',
-      'g.created_at',
-    ])
-    .where('g.is_state', '=', waiting)
-    .orderBy('g.created_at')
-    .orderBy('g.id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
+  const { list: rows, ...counts } = await readPage(
+    page,
+    size,
+    async () =>
+      (
+        await db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('is_state', '=', waiting)
+          .executeTakeFirstOrThrow()
+      ).total,
+    ({ limit, offset }) =>
+      goodsCards(db)
+        .innerJoin('members as m', 'm.id', 'g.userid')
+        .leftJoin('categories as t', 't.id', 'k.parent_id')
+        .leftJoin('regions as xp', 'xp.id', 'g.rest_province')
+        .leftJoin('regions as xc', 'xc.id', 'g.rest_city')
+        .select((eb) => [
+          'g.id',
+          'g.goods_name',
+          'g.img_url',
+          'g.img_arr_url',
+          'g.img_des_url',
+          'g.video_url',
+          't.name as parent_name',
+          'g.want_exchange',
+          'g.goods_num',
+          'g.price',
+          'g.express_free',
+          'g.mobile',
+          'g.parameter',
+          'g.goods_content',
+          'g.is_rest_region',
+          eb.fn.coalesce('xp.name', sql.lit('')).as('rest_province'),
+          eb.fn.coalesce('xc.name', sql.lit('')).as('rest_city'),
+          ...placeNames,
+          'g.street_name',
+          'g.is_on_sale',
+          'g.userid',
+          'm.username',
+          'm.nickname',
+          'g.created_at',
+        ])
+        .where('g.is_state', '=', waiting)
+        .orderBy('g.created_at')
+        .orderBy('g.id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
   return {
-    total: Number(total),
-    allPage: Math.ceil(Number(total) / size),
+    ...counts,
     list: rows.map(
       ({
         img_url,
@@ -121,25 +122,25 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
         is_rest_region,
         rest_province,
         rest_city,
-        province,
-        city,
-        area,
+        province_name,
+        city_name,
+        area_name,
         street_name,
-        cat_name,
+        cat_id: cat_name,
         parent_name,
         ...row
       }) => ({
         ...row,
         // A goods filed under a top category has no parent category.
-        category: parent_name ?? cat_name ?? '',
-        subcategory: parent_name ? (cat_name ?? '') : '',
+        category: parent_name ?? cat_name,
+        subcategory: parent_name ? cat_name : '',
         pictures: [img_url, ...pathList(img_arr_url)].filter(Boolean),
         details: pathList(img_des_url).filter(Boolean),
         video: video_url,
         // A restriction whose places are gone still restricts: it is named by its kind then.
         restricted_to:
           is_rest_region === 1 ? [rest_province, rest_city].filter(Boolean).join(' ') || '本区域' : '',
-        place: [province, city, area, street_name].filter(Boolean).join(' '),
+        place: [province_name, city_name, area_name, street_name].filter(Boolean).join(' '),
       }),
     ),
   }
@@ -172,7 +173,7 @@ function decide(
   goodsid: number,
   outcome: { is_state: 1 | 3; refuse_des: string },
 ): Promise<Decision> {
-  if (!Number.isSafeInteger(goodsid) || goodsid < 1 || goodsid > MAX_ID) return Promise.resolve('missing')
+  if (rowId(goodsid) === undefined) return Promise.resolve('missing')
   return change(db, async (tx) => {
     const result = await tx
       .updateTable('goods')
@@ -188,7 +189,7 @@ function decide(
 
 /** The name of a goods, for the message after a decision. */
 export async function goodsName(db: Db, goodsid: number): Promise<string | undefined> {
-  if (!Number.isSafeInteger(goodsid) || goodsid < 1 || goodsid > MAX_ID) return undefined
+  if (rowId(goodsid) === undefined) return undefined
   const row = await db.selectFrom('goods').select('goods_name').where('id', '=', goodsid).executeTakeFirst()
   return row?.goods_name
 }

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { now, type Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import type { SmsGateway } from '../sms/gateway'
 import { forget, take, type Rule } from './limiter'
 

@@ -6,12 +6,5 @@ export const ok = <D, E extends object = Record<never, never>>(data: D, msg = 'æ
 export const refuse = (msg: string, status: 0 | -1 | 4 | -9 = 0) =>
   ({ status, msg, data: null }) satisfies Envelope<null>
 
-/** A refusal raised anywhere inside a handler; answered as an envelope with its status. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status: 0 | -1 | 4 | -9 | 9 = 0,
-  ) {
-    super(message)
-  }
-}
+// Raised by the domain's rules, answered here: the domain never needs the HTTP layer for it.
+export { Refusal } from '../domain/refusal'

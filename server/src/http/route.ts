@@ -8,12 +8,21 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Static, TObject } from '@sinclair/typebox'
+import { Type, type Static, type TObject } from '@sinclair/typebox'
 import type { Answer, AnswerOf, CallDef, ParamsOf } from '../../../contract/envelope'
 import { sendAnswer, type SentAnswer } from './answers'
 import { guardSession, sessionFields } from './session'
 
 export { text } from './text'
+
+/**
+ * A row id as the screens send it, the one id field of every call: plain digits, as long as
+ * any id the app has sent. May arrive empty unless `{ required: true }`: the domain then
+ * refuses it by name, as it does an id past `MAX_ID` (`rowId` from `src/db/ids.ts`), which
+ * names no row.
+ */
+export const idField = (title: string, { required = false } = {}) =>
+  Type.String({ title, pattern: required ? '^[0-9]+$' : '^[0-9]*$', maxLength: 20 })
 
 export type TypedApp = FastifyInstance<
   RawServerDefault,

@@ -1,4 +1,4 @@
-import { Busy } from '../http/hash-queue'
+import { Busy } from '../domain/work-queue'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { html } from './html'
 import { formField } from './form'
-import { BASE, renderer, stylesheet, type Render } from './layout'
+import { BASE, renderer, stylesheet, type ConsolePage } from './layout'
+
 import { COOKIE, cookieValue, findOperatorSession, generatePasswordOnce } from './session'
 import { exchangesPage } from './pages/exchanges'
 import { ordersPage } from './pages/orders'
@@ -16,13 +17,6 @@ declare module 'fastify' {
     /** 'public': open without a session (the sign-in page); 'asset': the style sheet. */
     access?: 'public' | 'asset'
   }
-}
-
-/** One duty of the operator: its menu entry and its routes, all under `/operator` + `path`. */
-export interface ConsolePage {
-  path: `/${string}`
-  title: string
-  routes(app: FastifyInstance, options: { render: Render }): Promise<void>
 }
 
 /** The console's duties, in menu order; a new duty is one page module and one line here. */

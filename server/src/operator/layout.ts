@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { html, type Html } from './html'
 import type { OperatorSession } from './session'
 
@@ -16,6 +16,13 @@ export const BASE = '/operator'
 /** The console's style sheet, named by its content so that a browser may keep it for good. */
 export const stylesheet = readFileSync(new URL('./console.css', import.meta.url), 'utf8')
 export const STYLESHEET_PATH = `${BASE}/console.css?v=${createHash('sha256').update(stylesheet).digest('hex').slice(0, 10)}`
+
+/** One duty of the operator: its menu entry and its routes, all under `/operator` + `path`. */
+export interface ConsolePage {
+  path: `/${string}`
+  title: string
+  routes(app: FastifyInstance, options: { render: Render }): Promise<void>
+}
 
 export interface MenuEntry {
   path: string

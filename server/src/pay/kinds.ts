@@ -2,6 +2,7 @@ import type { Tx } from '../db/change'
 import type { PaymentRow } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { PayKinds, type PayKind } from '../../../contract/paytest'
+import type { Fen } from '../domain/money'
 
 export { PayKinds, type PayKind }
 
@@ -18,7 +19,7 @@ export interface PayAsk {
  * (a registered bond, an order's price), never from the ask alone. */
 export interface Payable {
   orderRef: number | null
-  amountFen: number
+  amountFen: Fen
   /** What the checkout shows the member. */
   subject: string
 }

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { change, changed, type Tx } from '../db/change'
 import { now, type Db } from '../db'
 import type { PaymentRow } from '../db/schema'
-import { formatFen, fenOfProviderTotal } from '../domain/money'
+import { asFen, formatFen, fenOfProviderTotal, type Fen } from '../domain/money'
+import { readPage, type Page } from '../db/pager'
 import type { PayKeys } from './keys'
 import type { OnPaid, PayKind } from './kinds'
 import { parseForm, providerTime, signedForm, verify, type Fields } from './sign'
@@ -13,7 +14,7 @@ export interface OrderRequest {
   kind: PayKind
   /** The exchange of a bond, the order of a purchase; none for a recharge. */
   orderRef: number | null
-  amountFen: number
+  amountFen: Fen
   /** What the checkout shows the member, e.g. 交换保证金. */
   subject: string
   /** Where the provider sends its notice: the service's own `/pay/notify`. */
@@ -325,7 +326,7 @@ export interface ReconciledPayment {
   out_trade_no: string
   username: string
   subject: string
-  amount_fen: number
+  amount_fen: Fen
   state: string
   created_at: number
   paid_at: number | null
@@ -344,47 +345,47 @@ export async function reconciliationPage(
   db: Db,
   page: number,
   size: number,
-): Promise<{ allPage: number; total: number; list: ReconciledPayment[] }> {
+): Promise<Page<ReconciledPayment>> {
   const due = now() - RECONCILE_AFTER
   const concerned = db
     .selectFrom('payments as p')
     .where((eb) =>
       eb.or([eb('p.checks', '>', 0), eb.and([eb('p.state', '=', 'created'), eb('p.created_at', '<=', due)])]),
     )
-  const { total } = await concerned
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
-  const rows = await concerned
-    .innerJoin('members as m', 'm.id', 'p.userid')
-    .select([
-      'p.out_trade_no',
-      'm.username',
-      'p.subject',
-      'p.amount_fen',
-      'p.state',
-      'p.created_at',
-      'p.paid_at',
-      'p.checks',
-      'p.checked_at',
-      'p.check_at',
-      'p.check_note',
-    ])
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.out_trade_no', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const count = Number(total)
-  return {
-    allPage: Math.ceil(count / size),
-    total: count,
-    list: rows.map((row) => ({
-      ...row,
-      amount_fen: Number(row.amount_fen),
-      created_at: Number(row.created_at),
-      paid_at: row.paid_at === null ? null : Number(row.paid_at),
-      checked_at: row.checked_at === null ? null : Number(row.checked_at),
-      check_at: row.check_at === null ? null : Number(row.check_at),
-    })),
-  }
+  return readPage(
+    page,
+    size,
+    async () =>
+      (await concerned.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    async ({ limit, offset }) => {
+      const rows = await concerned
+        .innerJoin('members as m', 'm.id', 'p.userid')
+        .select([
+          'p.out_trade_no',
+          'm.username',
+          'p.subject',
+          'p.amount_fen',
+          'p.state',
+          'p.created_at',
+          'p.paid_at',
+          'p.checks',
+          'p.checked_at',
+          'p.check_at',
+          'p.check_note',
+        ])
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.out_trade_no', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return rows.map((row) => ({
+        ...row,
+        amount_fen: asFen(Number(row.amount_fen)),
+        created_at: Number(row.created_at),
+        paid_at: row.paid_at === null ? null : Number(row.paid_at),
+        checked_at: row.checked_at === null ? null : Number(row.checked_at),
+        check_at: row.check_at === null ? null : Number(row.check_at),
+      }))
+    },
+  )
 }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { WorkQueue } from '../http/hash-queue'
+import type { WorkQueue } from '../domain/work-queue'
 import { createPasswords, type Passwords } from '../domain/password'
 
 declare module 'fastify' {

@@ -1,9 +1,17 @@
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../db'
-import type { PushRelay } from './provider'
 
 const CHANNEL = 'trokadi_push'
+
+/** Carries a message from the process that sends it to every process that holds streams. */
+export interface PushRelay {
+  /** Starts delivering what any process publishes to `deliver`. */
+  start(deliver: (clientid: string, payload: string) => void): Promise<void>
+  publish(clientid: string, payload: string): Promise<void>
+  close(): Promise<void>
+}
+
 /** PostgreSQL refuses a notification of 8000 bytes or more. */
 const MAX_BYTES = 7900
 

@@ -1,16 +1,10 @@
 import type { ServerResponse } from 'node:http'
 import type { OpenDatabase } from '../db'
-import { postgresRelay } from './postgres-relay'
+import { postgresRelay, type PushRelay } from './postgres-relay'
+
+export type { PushRelay } from './postgres-relay'
 
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
-
-/** Carries a message from the process that sends it to every process that holds streams. */
-export interface PushRelay {
-  /** Starts delivering what any process publishes to `deliver`. */
-  start(deliver: (clientid: string, payload: string) => void): Promise<void>
-  publish(clientid: string, payload: string): Promise<void>
-  close(): Promise<void>
-}
 
 /** On one process: a message goes straight to its own streams. */
 export function localRelay(): PushRelay {

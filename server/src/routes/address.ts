@@ -1,14 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { change } from '../db/change'
 import { ok } from '../http/envelope'
-import { route, text, type TypedApp } from '../http/route'
+import { idField as id, route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { addAddress, addressForEdit, deleteAddress, editAddress, listAddresses } from '../domain/addresses'
 import * as contract from '../../../contract/exgoods'
-
-/** An id the member picked or that a screen passes on; may arrive empty, which the domain
- * refuses by name. */
-const id = (title: string) => Type.String({ title, pattern: '^[0-9]*$', maxLength: 12 })
 
 // The lengths members are held to are the domain's, with messages that name the field; these
 // caps only bound what a request can carry.

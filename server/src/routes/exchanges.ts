@@ -4,7 +4,7 @@ import { change } from '../db/change'
 import { answer, answerSchemas, pageSchema } from '../http/answers'
 import { ok, Refusal } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
-import { route, text, type TypedApp } from '../http/route'
+import { idField, route, text, type TypedApp } from '../http/route'
 import { sessionBody, pageFields } from '../http/session'
 import {
   answerApplication,
@@ -17,14 +17,13 @@ import {
   type Side,
   type StepResult,
 } from '../domain/exchange-lifecycle'
-import { parseId } from '../domain/mygoods'
 import { smallPictures } from '../media/small-picture'
 import { pushAfterCommit } from '../push/members'
 import { PayKinds } from '../pay'
 import type { Tx } from '../db/change'
 import * as contract from '../../../contract/exgoods'
 
-const orderid = Type.String({ title: '交换编号', pattern: '^[0-9]{1,10}$' })
+const orderid = idField('交换编号', { required: true })
 const Confirm = sessionBody({ orderid, shipping_status: Type.String({ title: '完成状态', pattern: '^2$' }) })
 
 const ExchangeRecordSchema = Type.Object({
@@ -90,11 +89,6 @@ export default async function exchangeRoutes(app: TypedApp) {
       pushAfterCommit(app, tx, result.pushes)
       return ok(null, result.msg)
     })
-  const exchangeId = (text: string) => {
-    const id = parseId(text)
-    if (id === undefined) throw new Refusal('交换记录不存在')
-    return id
-  }
 
   for (const [call, side] of [
     [contract.getMyExchangeNews, 'mine'],
@@ -115,7 +109,7 @@ export default async function exchangeRoutes(app: TypedApp) {
         answerApplication(
           tx,
           request.memberId,
-          exchangeId(request.body.orderid),
+          request.body.orderid,
           request.body.order_status === '1' ? 1 : 3,
         ),
       ),
@@ -124,7 +118,7 @@ export default async function exchangeRoutes(app: TypedApp) {
   const bond = text('保证金', 32)
   const bondStep = (request: FastifyRequest, body: { orderid: string; bond: string }, side: Side) => {
     if (!body.bond.trim()) throw new Refusal('请输入保证金金额')
-    return step((tx) => registerBond(tx, request.memberId, exchangeId(body.orderid), side, body.bond))
+    return step((tx) => registerBond(tx, request.memberId, body.orderid, side, body.bond))
   }
   route(
     app,
@@ -137,10 +131,10 @@ export default async function exchangeRoutes(app: TypedApp) {
   )
 
   route(app, contract.saveMyConfirm, Confirm, (request) =>
-    step((tx) => confirmExchange(tx, request.memberId, exchangeId(request.body.orderid), 'mine')),
+    step((tx) => confirmExchange(tx, request.memberId, request.body.orderid, 'mine')),
   )
   route(app, contract.saveWantConfirm, Confirm, (request) =>
-    step((tx) => confirmExchange(tx, request.memberId, exchangeId(request.body.orderid), 'want')),
+    step((tx) => confirmExchange(tx, request.memberId, request.body.orderid, 'want')),
   )
 
   // History panels show the small rendition of a picture, as the market's cards do.

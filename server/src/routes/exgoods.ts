@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { answer, answerSchemas, GoodsSummarySchema, keptAnswers, pageSchema } from '../http/answers'
 import { ok } from '../http/envelope'
 import { originOf, publicUrl } from '../http/public-url'
-import { route, text, type TypedApp } from '../http/route'
+import { idField, route, text, type TypedApp } from '../http/route'
 import { sessionBody, pageFields } from '../http/session'
 import { topCategories } from '../domain/catalogue'
 import { goodsPage } from '../domain/goods'
@@ -11,9 +11,8 @@ import { unreadCounts } from '../domain/unread'
 import * as contract from '../../../contract/exgoods'
 import { smallPictures } from '../media/small-picture'
 
-/** An id that may be left empty: empty and 0 both mean "any". */
-const optionalId = (title: string) =>
-  Type.Optional(Type.String({ title, pattern: '^[0-9]*$', maxLength: 12 }))
+/** A filter's id, which may be left out or empty: empty and 0 both mean "any". */
+const optionalId = (title: string) => Type.Optional(idField(title))
 
 const listFields = {
   ...pageFields,

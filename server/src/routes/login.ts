@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { ok, Refusal } from '../http/envelope'
-import { Busy } from '../http/hash-queue'
+import { Busy } from '../domain/work-queue'
 import { route, text, type TypedApp } from '../http/route'
 import { SESSION_ENDED, sessionBody } from '../http/session'
 import { endSession, findMemberForLogin, memberRecord, openSession } from '../domain/auth'

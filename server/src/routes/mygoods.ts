@@ -3,8 +3,10 @@ import type { FastifyRequest } from 'fastify'
 import { change } from '../db/change'
 import { ok, Refusal } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
-import { checkSchema, checkTextFields, route, text, type TypedApp } from '../http/route'
+import { checkSchema, checkTextFields, idField as id, route, text, type TypedApp } from '../http/route'
 import { guardSession, parseUserid, sessionBody, sessionFields, pageFields } from '../http/session'
+import { rowId } from '../db/ids'
+import { goodsDetail } from '../domain/goods'
 import { applyForExchange, offerableGoods } from '../domain/exchanges'
 import { pushAfterCommit } from '../push/members'
 import {
@@ -13,19 +15,14 @@ import {
   checkNewGoods,
   conditionList,
   editGoods,
-  goodsDetail,
   memberRank,
   ownGoodsPage,
-  parseId,
   postGoods,
   removeGoods,
   type UploadPlace,
 } from '../domain/mygoods'
 import * as contract from '../../../contract/exgoods'
 import * as webmember from '../../../contract/webmember'
-
-/** An id field that may arrive empty; what empty means is the call's business. */
-const id = (title: string) => Type.String({ title, pattern: '^[0-9]{0,10}$' })
 
 const picture = (title: string) => text(title, 500)
 
@@ -108,12 +105,12 @@ export default async function mygoodsRoutes(app: TypedApp) {
   route(app, contract.get_category, Category, async (request) => {
     const { gc_id } = request.body
     if (!gc_id) return ok({ cates: await categoryLevel(app.db, undefined) })
-    const parent = parseId(gc_id)
+    const parent = rowId(gc_id)
     return ok({ cates: parent === undefined ? [] : await categoryLevel(app.db, parent) })
   })
 
   route(app, contract.getExgoods, GoodsId, async (request) => {
-    const goodsid = parseId(request.body.goodsid)
+    const goodsid = rowId(request.body.goodsid)
     if (goodsid === undefined) throw new Refusal('物品不存在')
     const goods = await goodsDetail(app.db, request.memberId, goodsid)
     return ok({
@@ -146,7 +143,7 @@ export default async function mygoodsRoutes(app: TypedApp) {
         await change(app.db, (tx) => postGoods(tx, member, values, config.shopGoodsSlots))
         return ok(null, '提交成功，审核通过后自动上架商城')
       }
-      const goodsid = parseId(form.id)
+      const goodsid = rowId(form.id)
       if (goodsid === undefined) throw new Refusal('物品不存在')
       const values = await checkEditedGoods(form, uploads(request))
       await change(app.db, (tx) => editGoods(tx, member, goodsid, values, config.shopGoodsSlots))
@@ -168,7 +165,7 @@ export default async function mygoodsRoutes(app: TypedApp) {
   })
 
   route(app, contract.delgoods, GoodsId, async (request) => {
-    const goodsid = parseId(request.body.goodsid)
+    const goodsid = rowId(request.body.goodsid)
     if (goodsid === undefined) throw new Refusal('物品不存在')
     await change(app.db, (tx) => removeGoods(tx, request.memberId, goodsid))
     return ok(null, '删除成功')
@@ -187,9 +184,9 @@ export default async function mygoodsRoutes(app: TypedApp) {
   })
 
   route(app, contract.subWantexgoods, Apply, async (request) => {
-    const wantgoodsid = parseId(request.body.wantgoodsid)
+    const wantgoodsid = rowId(request.body.wantgoodsid)
     if (wantgoodsid === undefined) throw new Refusal('物品不存在')
-    const goodsid = parseId(request.body.goodsid)
+    const goodsid = rowId(request.body.goodsid)
     if (goodsid === undefined) throw new Refusal('请选择您自己的物品进行交换')
     await change(app.db, async (tx) => {
       const id = await applyForExchange(tx, request.memberId, goodsid, wantgoodsid)

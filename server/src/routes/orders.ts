@@ -3,27 +3,21 @@ import type { FastifyRequest } from 'fastify'
 import { change } from '../db/change'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
-import { route, text, type TypedApp } from '../http/route'
+import { idField as id, route, text, type TypedApp } from '../http/route'
 import { sessionBody, pageFields } from '../http/session'
+import { orderPage, parseOrderFilter, type OrderPage } from '../domain/order-reads'
 import {
   confirmReceipt,
-  orderPage,
-  parseOrderFilter,
   placeOrder,
   purchasePaid,
   purchasePayable,
   purchaseQuote,
   shipOrder,
-  type OrderPage,
 } from '../domain/orders'
 import { cancelledPushes } from '../domain/exchange-lifecycle'
 import { pushAfterCommit } from '../push/members'
 import { PayKinds } from '../pay'
 import * as contract from '../../../contract/exgoods'
-
-/** An id as the screens send it; empty or out of range names nothing, which the domain refuses. */
-const id = (title: string) => Type.String({ title, pattern: '^[0-9]{0,10}$' })
-const toId = (value: string) => (value ? Number(value) : 0)
 
 const GoodsId = sessionBody({ goods_id: id('物品编号') })
 const Order = sessionBody({ goods_id: id('物品编号'), address_id: id('收货地址') })
@@ -61,7 +55,7 @@ export default async function ordersRoutes(app: TypedApp) {
   })
 
   route(app, contract.tocart, GoodsId, async (request) => {
-    const quote = await purchaseQuote(app.db, request.memberId, toId(request.body.goods_id))
+    const quote = await purchaseQuote(app.db, request.memberId, request.body.goods_id)
     return ok({
       ...quote,
       goods: { ...quote.goods, img_url: publicUrl(config, request, quote.goods.img_url) },
@@ -71,7 +65,7 @@ export default async function ordersRoutes(app: TypedApp) {
   route(app, contract.cart3, Order, async (request) => {
     const { goods_id, address_id } = request.body
     const orderid = await change(app.db, (tx) =>
-      placeOrder(tx, request.memberId, toId(goods_id), address_id, config.orderPayMinutes),
+      placeOrder(tx, request.memberId, goods_id, address_id, config.orderPayMinutes),
     )
     return ok({ orderid }, '下单成功')
   })
@@ -94,13 +88,13 @@ export default async function ordersRoutes(app: TypedApp) {
   route(app, contract.toDeliverGoods, Ship, async (request) => {
     const { order_id, shipping_number, shipping_name } = request.body
     await change(app.db, (tx) =>
-      shipOrder(tx, request.memberId, toId(order_id), { shipping_number, shipping_name }),
+      shipOrder(tx, request.memberId, order_id, { shipping_number, shipping_name }),
     )
     return ok(null, '发货成功')
   })
 
   route(app, contract.saveBuyorderConfirm, Confirm, async (request) => {
-    await change(app.db, (tx) => confirmReceipt(tx, request.memberId, toId(request.body.order_id)))
+    await change(app.db, (tx) => confirmReceipt(tx, request.memberId, request.body.order_id))
     return ok(null, '确认收货成功，货款已支付给卖家')
   })
 }

@@ -1,13 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { answer, answerSchemas, keptAnswers, RegionSchema } from '../http/answers'
 import { ok } from '../http/envelope'
-import { route, type TypedApp } from '../http/route'
+import { idField, route, type TypedApp } from '../http/route'
 import { childRegions, provinces } from '../domain/regions'
 import * as contract from '../../../contract/webmember'
 
-const Area = Type.Object({
-  id: Type.String({ title: '地区编号', pattern: '^[0-9]+$', maxLength: 20 }),
-})
+const Area = Type.Object({ id: idField('地区编号', { required: true }) })
 
 // Region choices are also made before sign-in, so neither call asks for a session.
 export default async function webmemberRoutes(app: TypedApp) {

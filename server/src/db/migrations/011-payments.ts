@@ -2,13 +2,15 @@ import type { Migration } from './ddl'
 
 const payments: Migration = (d) => [
   // One row per payment the service asked the provider for: the order string names it by
-  // out_trade_no, and the provider's notice is applied to it once.
+  // out_trade_no, and the provider's notice is applied to it once. (amount_fen was first
+  // written with the time type's word, which is the same BIGINT on PostgreSQL and INTEGER on
+  // SQLite: databases made before and after hold the same column.)
   `CREATE TABLE payments (
     out_trade_no TEXT PRIMARY KEY,
     userid INTEGER NOT NULL REFERENCES members(id),
     kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 6),   -- order_type
     reference INTEGER,                                    -- the bond's exchange, the order; none for a recharge
-    amount_fen ${d.time} NOT NULL CHECK (amount_fen > 0),
+    amount_fen BIGINT NOT NULL CHECK (amount_fen > 0),    -- fen, BIGINT as every money column
     subject TEXT NOT NULL,
     state TEXT NOT NULL DEFAULT 'created' CHECK (state IN ('created', 'paid', 'closed')),
     created_at ${d.time} NOT NULL,

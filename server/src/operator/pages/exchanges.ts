@@ -1,9 +1,8 @@
 import { allExchangesPage, type OperatorExchange } from '../../domain/exchange-lifecycle'
 import { formatFen } from '../../domain/money'
-import { formNumber } from '../form'
 import { html } from '../html'
-import type { ConsolePage } from '../index'
-import { BASE, formatTime, pager, timeElement } from '../layout'
+import { BASE, formatTime, timeElement, type ConsolePage } from '../layout'
+import { listBody, readListPage, type ListView } from '../list-page'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/exchanges`
@@ -54,6 +53,36 @@ function row(e: OperatorExchange) {
   </tr>`
 }
 
+const view: ListView<OperatorExchange> = {
+  path: PATH,
+  rows: (list) =>
+    html`<div class="table-wrap">
+      <table class="records">
+        <thead>
+          <tr>
+            <th scope="col">编号</th>
+            <th scope="col">申请时间</th>
+            <th scope="col">状态</th>
+            <th scope="col">方式</th>
+            <th scope="col">请求方</th>
+            <th scope="col">拿出的物品</th>
+            <th scope="col">请求方保证金</th>
+            <th scope="col">请求方完成</th>
+            <th scope="col">物主</th>
+            <th scope="col">被请求的物品</th>
+            <th scope="col">物主保证金</th>
+            <th scope="col">物主完成</th>
+            <th scope="col">同意时间</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${list.map(row)}
+        </tbody>
+      </table>
+    </div>`,
+  empty: '还没有会员交换',
+}
+
 /** Every exchange between members, newest first: who offered what for what, how far it has
  * come, and the bonds of both sides. Read only: the members move their exchanges themselves. */
 export const exchangesPage: ConsolePage = {
@@ -61,44 +90,10 @@ export const exchangesPage: ConsolePage = {
   title: '交换',
   async routes(app, { render }) {
     app.get('/', async (request, reply) => {
-      let page = formNumber((request.query as Record<string, unknown>).page) || 1
-      let data = await allExchangesPage(app.db, page, PAGE_SIZE)
-      // Past the end (the address of an old page): the last page there is.
-      if (!data.list.length && page > data.allPage && data.allPage) {
-        page = data.allPage
-        data = await allExchangesPage(app.db, page, PAGE_SIZE)
-      }
+      const list = await readListPage(request, (page) => allExchangesPage(app.db, page, PAGE_SIZE))
       const body = html`<section class="desk">
-        <h1>会员交换 <small>共 ${data.total} 笔，新的在前</small></h1>
-        ${
-          data.list.length
-            ? html`<div class="table-wrap">
-                  <table class="records">
-                    <thead>
-                      <tr>
-                        <th scope="col">编号</th>
-                        <th scope="col">申请时间</th>
-                        <th scope="col">状态</th>
-                        <th scope="col">方式</th>
-                        <th scope="col">请求方</th>
-                        <th scope="col">拿出的物品</th>
-                        <th scope="col">请求方保证金</th>
-                        <th scope="col">请求方完成</th>
-                        <th scope="col">物主</th>
-                        <th scope="col">被请求的物品</th>
-                        <th scope="col">物主保证金</th>
-                        <th scope="col">物主完成</th>
-                        <th scope="col">同意时间</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${data.list.map(row)}
-                    </tbody>
-                  </table>
-                </div>
-                ${pager(PATH, page, data.allPage)}`
-            : html`<p class="empty">还没有会员交换</p>`
-        }
+        <h1>会员交换 <small>共 ${list.data.total} 笔，新的在前</small></h1>
+        ${listBody(view, list)}
       </section>`
       return render(request, reply, { title: '交换', body })
     })

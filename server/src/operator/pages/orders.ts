@@ -1,9 +1,8 @@
-import { allOrdersPage, type ConsoleOrder } from '../../domain/orders'
+import { allOrdersPage, type ConsoleOrder } from '../../domain/order-reads'
 import { formatFen } from '../../domain/money'
-import { formNumber } from '../form'
 import { html } from '../html'
-import type { ConsolePage } from '../index'
-import { BASE, pager, timeElement } from '../layout'
+import { BASE, timeElement, type ConsolePage } from '../layout'
+import { listBody, readListPage, type ListView } from '../list-page'
 
 const PAGE_SIZE = 30
 const PATH = `${BASE}/orders`
@@ -61,40 +60,41 @@ function row(order: ConsoleOrder) {
   </tr>`
 }
 
+const view: ListView<ConsoleOrder> = {
+  path: PATH,
+  rows: (list) =>
+    html`<div class="table">
+      <table class="records">
+        <thead>
+          <tr>
+            <th>订单编号</th>
+            <th>商品</th>
+            <th>买家</th>
+            <th>卖家</th>
+            <th>金额</th>
+            <th>付款</th>
+            <th>发货</th>
+            <th>订单状态</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${list.map(row)}
+        </tbody>
+      </table>
+    </div>`,
+  empty: '还没有会员订单',
+}
+
 /** Every purchase between members with its money and states, to see what happened; read only. */
 export const ordersPage: ConsolePage = {
   path: '/orders',
   title: '订单',
   async routes(app, { render }) {
     app.get('/', async (request, reply) => {
-      const page = formNumber((request.query as Record<string, unknown>).page) || 1
-      const data = await allOrdersPage(app.db, page, PAGE_SIZE)
+      const list = await readListPage(request, (page) => allOrdersPage(app.db, page, PAGE_SIZE))
       const body = html`<section class="desk">
-        <h1>会员订单 <small>共 ${data.total} 笔，新订单在前</small></h1>
-        ${
-          data.list.length
-            ? html`<div class="table">
-                  <table class="records">
-                    <thead>
-                      <tr>
-                        <th>订单编号</th>
-                        <th>商品</th>
-                        <th>买家</th>
-                        <th>卖家</th>
-                        <th>金额</th>
-                        <th>付款</th>
-                        <th>发货</th>
-                        <th>订单状态</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${data.list.map(row)}
-                    </tbody>
-                  </table>
-                </div>
-                ${pager(PATH, page, data.allPage)}`
-            : html`<p class="empty">${page > 1 ? '这一页没有订单' : '还没有会员订单'}</p>`
-        }
+        <h1>会员订单 <small>共 ${list.data.total} 笔，新订单在前</small></h1>
+        ${listBody(view, list)}
       </section>`
       return render(request, reply, { title: '订单', body })
     })

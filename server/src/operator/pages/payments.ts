@@ -1,9 +1,8 @@
 import { formatFen } from '../../domain/money'
 import { reconciliationPage, type ReconciledPayment } from '../../pay/payments'
-import { formNumber } from '../form'
 import { html } from '../html'
-import type { ConsolePage } from '../index'
-import { BASE, pager, timeElement } from '../layout'
+import { BASE, timeElement, type ConsolePage } from '../layout'
+import { listBody, readListPage, type ListView } from '../list-page'
 
 const PAGE_SIZE = 30
 const PATH = `${BASE}/payments`
@@ -50,6 +49,31 @@ function row(payment: ReconciledPayment) {
   </tr>`
 }
 
+const view: ListView<ReconciledPayment> = {
+  path: PATH,
+  rows: (list) =>
+    html`<div class="table">
+      <table class="records">
+        <thead>
+          <tr>
+            <th>支付编号</th>
+            <th>会员</th>
+            <th>内容</th>
+            <th>金额</th>
+            <th>状态</th>
+            <th>已查询</th>
+            <th>查询结果</th>
+            <th>下次查询</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${list.map(row)}
+        </tbody>
+      </table>
+    </div>`,
+  empty: '没有等待对账的支付',
+}
+
 /** Payments whose notice has not come in time, and what asking the provider about each found;
  * read only: reconciliation asks on its own. */
 export const paymentsPage: ConsolePage = {
@@ -57,36 +81,12 @@ export const paymentsPage: ConsolePage = {
   title: '对账',
   async routes(app, { render }) {
     app.get('/', async (request, reply) => {
-      const page = formNumber((request.query as Record<string, unknown>).page) || 1
-      const data = await reconciliationPage(app.db, page, PAGE_SIZE)
+      const list = await readListPage(request, (page) => reconciliationPage(app.db, page, PAGE_SIZE))
       const body = html`<section class="desk">
         <h1>
-          支付对账 <small>共 ${data.total} 笔，新的在前；未及时收到支付通知的支付会向支付平台查询</small>
+          支付对账 <small>共 ${list.data.total} 笔，新的在前；未及时收到支付通知的支付会向支付平台查询</small>
         </h1>
-        ${
-          data.list.length
-            ? html`<div class="table">
-                  <table class="records">
-                    <thead>
-                      <tr>
-                        <th>支付编号</th>
-                        <th>会员</th>
-                        <th>内容</th>
-                        <th>金额</th>
-                        <th>状态</th>
-                        <th>已查询</th>
-                        <th>查询结果</th>
-                        <th>下次查询</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${data.list.map(row)}
-                    </tbody>
-                  </table>
-                </div>
-                ${pager(PATH, page, data.allPage)}`
-            : html`<p class="empty">${page > 1 ? '这一页没有支付' : '没有等待对账的支付'}</p>`
-        }
+        ${listBody(view, list)}
       </section>`
       return render(request, reply, { title: '对账', body })
     })

@@ -9,11 +9,11 @@ import {
   type ReasonProblem,
   type ReviewGoods,
 } from '../../domain/review'
-import { formatFen } from '../../domain/money'
+import { formatFen, type Fen } from '../../domain/money'
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
-import type { ConsolePage } from '../index'
-import { BASE, csrfField, formatTime, type Notice, pager } from '../layout'
+import { BASE, csrfField, formatTime, type ConsolePage, type Notice } from '../layout'
+import { listBody, readListPage, type ListView } from '../list-page'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/review`
@@ -66,7 +66,7 @@ function media(goods: ReviewGoods) {
   </div>`
 }
 
-const yuan = (fen: number) => `￥${formatFen(fen)}`
+const yuan = (fen: Fen) => `￥${formatFen(fen)}`
 
 function card(goods: ReviewGoods, page: number, csrf: Html) {
   const hidden = html`${csrf}<input type="hidden" name="goodsid" value="${goods.id}" />
@@ -148,28 +148,22 @@ export const reviewPage: ConsolePage = {
 
     app.get('/', async (request, reply) => {
       const query = request.query as Record<string, unknown>
-      let page = formNumber(query.page) || 1
-      let data = await waitingGoodsPage(db, page, PAGE_SIZE)
-      // The last goods of the last page was just decided: show the page that is now the last.
-      if (!data.list.length && page > 1 && data.allPage) {
-        page = data.allPage
-        data = await waitingGoodsPage(db, page, PAGE_SIZE)
-      }
+      // The last goods of the last page just decided: the page that is now the last is shown.
+      const list = await readListPage(request, (page) => waitingGoodsPage(db, page, PAGE_SIZE))
       let notice: Notice | undefined
       if (isOutcome(query.done)) {
         const name = (await goodsName(db, formNumber(query.goods))) ?? ''
         notice = notices[query.done](name)
       }
       const csrf = csrfField(request)
-      const cards = data.list.map((goods) => card(goods, page, csrf))
+      const view: ListView<ReviewGoods> = {
+        path: PATH,
+        rows: (goods, page) => html`<div class="cards">${goods.map((one) => card(one, page, csrf))}</div>`,
+        empty: '目前没有等待审核的商品',
+      }
       const body = html`<section class="desk">
-        <h1>待审核商品 <small>共 ${data.total} 件，先到先审</small></h1>
-        ${
-          data.list.length
-            ? html`<div class="cards">${cards}</div>
-                ${pager(PATH, page, data.allPage)}`
-            : html`<p class="empty">目前没有等待审核的商品</p>`
-        }
+        <h1>待审核商品 <small>共 ${list.data.total} 件，先到先审</small></h1>
+        ${listBody(view, list)}
       </section>`
       return render(request, reply, { title: '商品审核', body, notice })
     })

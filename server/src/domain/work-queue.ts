@@ -1,4 +1,4 @@
-import { Refusal } from './envelope'
+import { Refusal } from './refusal'
 
 export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../src/http/envelope'
-import { Busy, createWorkQueue } from '../src/http/hash-queue'
+import { Busy, createWorkQueue } from '../src/domain/work-queue'
 
 /** A task that finishes only when the test says so, recording when it started. */
 function gate(log: string[], name: string) {
