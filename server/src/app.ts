@@ -32,7 +32,8 @@ import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
 import smsPlugin from './sms/plugin'
 
-/** One plugin per API family, each registering its calls under /api. */
+/** The route plugins, each grouped by what members do with it and registering its calls under
+ * /api; a family of paths may span several of them (see the server README). */
 const families = [
   loginRoutes,
   uploadRoutes,

@@ -49,7 +49,7 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
-describe.skipIf(engine !== 'sqlite')('migration 014 on an SQLite file of an older service', () => {
+describe.skipIf(engine !== 'sqlite')('migration 015 on an SQLite file of an older service', () => {
   it('rebuilds the tables with ids that are never handed out again, keeping rows, indexes, triggers and references', async () => {
     dir = mkdtempSync(join(tmpdir(), 'trokadi-migrate-'))
     const file = join(dir, 'trokadi.db')
@@ -60,13 +60,13 @@ describe.skipIf(engine !== 'sqlite')('migration 014 on an SQLite file of an olde
       scryptCost: TEST_SCRYPT_COST,
     }
 
-    // The file as the service before 014 left it: ids without AUTOINCREMENT, the demo seed in it.
+    // The file as the service before 015 left it: ids without AUTOINCREMENT, the demo seed in it.
     const native = new BetterSqlite3(file)
     native.pragma('foreign_keys = ON')
     const old = new Kysely<any>({ dialect: new SqliteDialect({ database: native }), plugins: [sqliteWords] })
     await migrate(old, 'sqlite', {
       ddl: { ...ddlFor('sqlite'), id: 'INTEGER PRIMARY KEY' },
-      until: '013-orders',
+      until: '014-payments-shared',
     })
     await seedIfEmpty({ db: old, engine: 'sqlite', close: async () => undefined }, config)
     // The fault: the newest address deleted, the next one gets its id.
