@@ -19,6 +19,7 @@ export const screenCode = {
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
+  'pages/shopCart/shopCart': () => import('@/pages/shopCart/shopCart.vue'),
   'pages/shopOrder/shopOrder': () => import('@/pages/shopOrder/shopOrder.vue'),
   'pages/orderDetail2/orderDetail2': () => import('@/pages/orderDetail2/orderDetail2.vue'),
   'pages/saleMessage/saleMessage': () => import('@/pages/saleMessage/saleMessage.vue'),

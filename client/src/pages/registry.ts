@@ -134,7 +134,12 @@ export const pageTable = definePages([
   'sign1',
   'shopList',
   'shopDetail',
-  'shopCart',
+  {
+    path: 'pages/shopCart/shopCart',
+    title: '购物车',
+    load: BY_MOVE,
+    query: takes<{ district: string }>(),
+  },
   {
     path: 'pages/mainShop/mainShop',
     navigation: 'custom',
