@@ -21,6 +21,7 @@ export const screenCode = {
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
   'pages/shopCart/shopCart': () => import('@/pages/shopCart/shopCart.vue'),
   'pages/shopOrder/shopOrder': () => import('@/pages/shopOrder/shopOrder.vue'),
+  'pages/orderDetail/orderDetail': () => import('@/pages/orderDetail/orderDetail.vue'),
   'pages/orderDetail2/orderDetail2': () => import('@/pages/orderDetail2/orderDetail2.vue'),
   'pages/saleMessage/saleMessage': () => import('@/pages/saleMessage/saleMessage.vue'),
 } satisfies Record<MovedPath, LoadPage>

@@ -158,7 +158,14 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ type: OrderFace }>(),
   },
-  'orderDetail',
+  {
+    path: 'pages/orderDetail/orderDetail',
+    title: '确认订单',
+    load: BY_MOVE,
+    // Buy now gives the product, its quantity, price and specification key; the cart gives only
+    // the marked lines' ids joined with "_".
+    query: takes<{ id: string; num?: string; price?: string; spec?: string }>(),
+  },
   'orderDetail1',
   'shopSearchList',
   'collectList',
