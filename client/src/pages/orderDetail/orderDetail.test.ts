@@ -58,7 +58,7 @@ const noAddress = confirmation({ address_list: [] })
 function service(first: Envelope = confirmation()) {
   return createFakeService()
     .on(CART2, first)
-    .on(CART3, { status: 1, msg: '提交成功', data: null, result: 808 })
+    .on(CART3, ok(null, '提交成功', { result: 808 }))
     .on(PAYMENT, ok('app_id=1&out_trade_no=S808&sign=s'))
 }
 
@@ -219,7 +219,7 @@ describe('the order confirmation', () => {
     expect(svc.callsTo(PAYMENT)).toHaveLength(0)
     expect(app.front()).toBe(SCREEN)
 
-    svc.on(CART3, { status: 1, msg: '提交成功', data: null, result: 809 }).on(PAYMENT, refused('订单已关闭'))
+    svc.on(CART3, ok(null, '提交成功', { result: 809 })).on(PAYMENT, refused('订单已关闭'))
     await app.tap('提交订单')
     await app.advance(1500)
     expect(app.toasts()).toContain('订单已关闭')
