@@ -23,6 +23,11 @@ export const screenCode = {
   'pages/shopOrder/shopOrder': () => import('@/pages/shopOrder/shopOrder.vue'),
   'pages/orderDetail/orderDetail': () => import('@/pages/orderDetail/orderDetail.vue'),
   'pages/orderDetail2/orderDetail2': () => import('@/pages/orderDetail2/orderDetail2.vue'),
+  'pages/payOrder/payOrder': () => import('@/pages/payOrder/payOrder.vue'),
+  'pages/deliverOrder/deliverOrder': () => import('@/pages/deliverOrder/deliverOrder.vue'),
+  'pages/receiveOrder/receiveOrder': () => import('@/pages/receiveOrder/receiveOrder.vue'),
+  'pages/finishOrder/finishOrder': () => import('@/pages/finishOrder/finishOrder.vue'),
+  'pages/allOrder/allOrder': () => import('@/pages/allOrder/allOrder.vue'),
   'pages/saleMessage/saleMessage': () => import('@/pages/saleMessage/saleMessage.vue'),
 } satisfies Record<MovedPath, LoadPage>
 

@@ -14,6 +14,9 @@ import {
 import { laterCode } from '@/later'
 import type { OrderFace } from './shopOrder/faces'
 
+/** A shop's state lists lead to all its orders, which no shortcut of the shop homes does. */
+const ALL_ORDERS = [{ text: '全部订单', width: 64, fontSize: 14 }] as const
+
 /**
  * The registry: every screen of the app, built or not, in order, with its options, the query it
  * takes, its code and the requests it sends as the app opens at it. It lies here beside the
@@ -177,11 +180,40 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id: string }>(),
   },
-  'payOrder',
-  'deliverOrder',
-  'receiveOrder',
-  'finishOrder',
-  'allOrder',
+  {
+    path: 'pages/payOrder/payOrder',
+    title: '待付款订单列表',
+    load: BY_MOVE,
+    buttons: ALL_ORDERS,
+    query: takes<{ district: string }>(),
+  },
+  {
+    path: 'pages/deliverOrder/deliverOrder',
+    title: '待发货订单列表',
+    load: BY_MOVE,
+    buttons: ALL_ORDERS,
+    query: takes<{ district: string }>(),
+  },
+  {
+    path: 'pages/receiveOrder/receiveOrder',
+    title: '待收货订单列表',
+    load: BY_MOVE,
+    buttons: ALL_ORDERS,
+    query: takes<{ district: string }>(),
+  },
+  {
+    path: 'pages/finishOrder/finishOrder',
+    title: '已完成订单列表',
+    load: BY_MOVE,
+    buttons: ALL_ORDERS,
+    query: takes<{ district: string }>(),
+  },
+  {
+    path: 'pages/allOrder/allOrder',
+    title: '订单列表',
+    load: BY_MOVE,
+    query: takes<{ district: string }>(),
+  },
   {
     path: 'pages/saleMessage/saleMessage',
     title: '买卖信息',
