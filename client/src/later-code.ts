@@ -22,6 +22,7 @@ export const screenCode = {
   'pages/shopCart/shopCart': () => import('@/pages/shopCart/shopCart.vue'),
   'pages/shopOrder/shopOrder': () => import('@/pages/shopOrder/shopOrder.vue'),
   'pages/orderDetail/orderDetail': () => import('@/pages/orderDetail/orderDetail.vue'),
+  'pages/orderDetail1/orderDetail1': () => import('@/pages/orderDetail1/orderDetail1.vue'),
   'pages/orderDetail2/orderDetail2': () => import('@/pages/orderDetail2/orderDetail2.vue'),
   'pages/payOrder/payOrder': () => import('@/pages/payOrder/payOrder.vue'),
   'pages/deliverOrder/deliverOrder': () => import('@/pages/deliverOrder/deliverOrder.vue'),

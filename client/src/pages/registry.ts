@@ -169,7 +169,12 @@ export const pageTable = definePages([
     // the marked lines' ids joined with "_".
     query: takes<{ id: string; num?: string; price?: string; spec?: string }>(),
   },
-  'orderDetail1',
+  {
+    path: 'pages/orderDetail1/orderDetail1',
+    title: '订单详情',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
   'shopSearchList',
   'collectList',
   'pointChange',
