@@ -14,8 +14,9 @@ import {
 import { laterCode } from '@/later'
 import type { OrderFace } from './shopOrder/faces'
 
-/** A shop's state lists lead to all its orders, which no shortcut of the shop homes does. */
-const ALL_ORDERS = [{ text: '全部订单', width: 64, fontSize: 14 }] as const
+/** A shop's state lists lead to all its orders, which no shortcut of the shop homes does. The bar
+ * pads a button 12 px a side, so four characters of 14 px take 80. */
+const ALL_ORDERS = [{ text: '全部订单', width: 80, fontSize: 14 }] as const
 
 /**
  * The registry: every screen of the app, built or not, in order, with its options, the query it
