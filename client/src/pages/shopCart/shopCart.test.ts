@@ -229,6 +229,20 @@ describe('the cart', () => {
     expect(svc.callsTo(LIST)).toHaveLength(2)
   })
 
+  it('at most one row shows its "删除": opening one closes the one open', async () => {
+    const app = await open()
+    const cells = app.wrapper.findAllComponents({ name: 'van-swipe-cell' })
+    expect(cells).toHaveLength(3)
+    const [first, second] = cells as [(typeof cells)[number], (typeof cells)[number]]
+    ;(first.vm as unknown as { open(side: string): void }).open('right')
+    await app.flush()
+    expect(first.emitted('close')).toBeUndefined()
+    ;(second.vm as unknown as { open(side: string): void }).open('right')
+    await app.flush()
+    expect(first.emitted('close')).toHaveLength(1)
+    expect(second.emitted('close')).toBeUndefined()
+  })
+
   it('"删除" of the bar empties the cart only while "全选" is ticked, without the shop number, unticking it at once', async () => {
     const svc = service().hold(EMPTY)
     const app = await open(svc)
