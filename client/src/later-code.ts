@@ -19,7 +19,11 @@ export const screenCode = {
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
+  'pages/shopList/shopList': () => import('@/pages/shopList/shopList.vue'),
+  'pages/shopDetail/shopDetail': () => import('@/pages/shopDetail/shopDetail.vue'),
   'pages/shopOrder/shopOrder': () => import('@/pages/shopOrder/shopOrder.vue'),
+  'pages/shopSearchList/shopSearchList': () => import('@/pages/shopSearchList/shopSearchList.vue'),
+  'pages/collectList/collectList': () => import('@/pages/collectList/collectList.vue'),
   'pages/orderDetail2/orderDetail2': () => import('@/pages/orderDetail2/orderDetail2.vue'),
   'pages/saleMessage/saleMessage': () => import('@/pages/saleMessage/saleMessage.vue'),
 } satisfies Record<MovedPath, LoadPage>
