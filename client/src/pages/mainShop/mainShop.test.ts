@@ -4,6 +4,7 @@ import { runStep } from '@/app/lifecycle'
 import type { PageHooks } from '@/app/navigator'
 import type { PagePath } from '@/app/pages'
 import { pages } from '@/pages/registry'
+import { phoneLayout, scrollTo } from '@/components/window-list/window-list.fixture'
 import { createFakeService, ok, refused, type Call } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'
@@ -200,6 +201,25 @@ describe('paging', () => {
     held[1]!.answer(pageAnswer('old2-'))
     await app.flush()
     expect(names(app)).toEqual(['new1-1', 'new1-2'])
+  })
+})
+
+describe('a long list', () => {
+  it('draws only the cards near the window, and scrolling brings the others in', async () => {
+    phoneLayout()
+    const app = await openPlatform(
+      service(LIST).on(LIST, ok({ allPage: 1, total: 1000, goods_list: goodsOf('g', 1000) })),
+    )
+    // Unmeasured in happy-dom, every card counts as its estimate, 140 px: the screen shows 6 of
+    // them, and 8 more are drawn on either side.
+    const most = 6 + 1 + 16
+    expect(names(app)[0]).toBe('g1')
+    expect(names(app).length).toBeLessThanOrEqual(most)
+    scrollTo(app.screen().querySelector('.page__body')!, 500 * 140)
+    await app.flush()
+    expect(names(app)).toContain('g501')
+    expect(names(app)).not.toContain('g1')
+    expect(names(app).length).toBeLessThanOrEqual(most)
   })
 })
 
