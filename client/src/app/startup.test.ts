@@ -148,6 +148,7 @@ describe('start-up with an expired session', () => {
 describe('the first requests of a start', () => {
   const LIST = '/exgoods/getindexExgoods'
   const SHOW = ['/index/getad', '/exgoods/get_indexsubcategory', '/exgoods/getUnreadnum']
+  const SHOP_LIST = '/goods/getshoponeGoods'
   const session = [
     ['userid', '7'],
     ['sessionid', 'sess-7'],
@@ -166,7 +167,13 @@ describe('the first requests of a start', () => {
       [LIST],
       [LIST],
     ],
-    ['a link to another tab', () => createMemoryHistory('pages/mainShop/mainShop'), [], []],
+    // Another tab sends its own first requests instead; of the market home's it shares the carousel.
+    [
+      'a link to another tab',
+      () => createMemoryHistory('pages/mainShop/mainShop'),
+      [SHOP_LIST, '/index/getad', '/goods/goodsCategory'],
+      ['/index/getad'],
+    ],
   ])(
     '%s sends the market home’s before the shell mounts; its steps take their answers',
     async (_, history, early, sent) => {
@@ -186,10 +193,13 @@ describe('the first requests of a start', () => {
       expect(shellThen).toBe(false)
       expect(atStart.map((c) => c.path)).toEqual(early)
       // Exactly the parameters the load and show steps send, in their order.
-      for (const call of atStart)
-        expect(call.pairs).toEqual(
-          call.path === LIST ? [...session, ['number', '10'], ['page', '1']] : session,
-        )
+      const firstPage = [...session, ['number', '10'], ['page', '1']]
+      const pairsOf: Record<string, string[][]> = {
+        [LIST]: firstPage,
+        [SHOP_LIST]: firstPage,
+        '/goods/goodsCategory': [...session, ['shop_district', '1']],
+      }
+      for (const call of atStart) expect(call.pairs).toEqual(pairsOf[call.path] ?? session)
       // Each answer sent ahead served its step: nothing was asked twice.
       expect(service.paths().filter((p) => p === LIST || SHOW.includes(p))).toEqual(sent)
       if (early.length === 1) {

@@ -1,9 +1,11 @@
 import { exgoodsApi } from '@/api/exgoods-market'
+import { shopHomeApi, type ShopNumber } from '@/api/goods-home'
 import { indexApi } from '@/api/index'
 import {
   BY_MOVE,
   definePages,
   takes,
+  type EarlyRequests,
   type LoadPage,
   type MovedPath,
   type PageEntry,
@@ -17,6 +19,19 @@ import type { OrderFace } from './shopOrder/faces'
 /** A shop's state lists lead to all its orders, which no shortcut of the shop homes does. The bar
  * pads a button 12 px a side, so four characters of 14 px take 80. */
 const ALL_ORDERS = [{ text: '全部订单', width: 80, fontSize: 14 }] as const
+
+/** A shop home's first requests: as its load step asks for the first page and then, in front,
+ * its show step for the carousel and the categories. */
+function shopHomeEarly(shop: ShopNumber): EarlyRequests {
+  return (app, front) => {
+    if (!app.session.signedIn) return
+    const home = shopHomeApi(app, shop)
+    void home.goods({ page: 1 })
+    if (!front) return
+    void indexApi(app).getad()
+    void home.goodsCategory()
+  }
+}
 
 /**
  * The registry: every screen of the app, built or not, in order, with its options, the query it
@@ -136,8 +151,19 @@ export const pageTable = definePages([
   'exdownload',
   'luckDraw',
   'sign1',
-  'shopList',
-  'shopDetail',
+  {
+    path: 'pages/shopList/shopList',
+    title: '商城列表',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
+  {
+    path: 'pages/shopDetail/shopDetail',
+    title: '商品详情',
+    navigation: 'transparent',
+    load: BY_MOVE,
+    query: takes<{ id: string; district?: string }>(),
+  },
   {
     path: 'pages/shopCart/shopCart',
     title: '购物车',
@@ -149,12 +175,16 @@ export const pageTable = definePages([
     navigation: 'custom',
     pullDown: true,
     tab: { order: 2, label: '平台商城', icon: 'shop', selectedIcon: 'shop' },
+    load: () => import('./mainShop/mainShop.vue'),
+    early: shopHomeEarly(1),
   },
   {
     path: 'pages/secondShop/secondShop',
     navigation: 'custom',
     pullDown: true,
     tab: { order: 3, label: '健康商城', icon: 'health', selectedIcon: 'health' },
+    load: () => import('./secondShop/secondShop.vue'),
+    early: shopHomeEarly(2),
   },
   {
     path: 'pages/shopOrder/shopOrder',
@@ -176,8 +206,18 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id: string }>(),
   },
-  'shopSearchList',
-  'collectList',
+  {
+    path: 'pages/shopSearchList/shopSearchList',
+    title: '查询结果',
+    load: BY_MOVE,
+    query: takes<{ name: string; from: string }>(),
+  },
+  {
+    path: 'pages/collectList/collectList',
+    title: '收藏列表',
+    load: BY_MOVE,
+    query: takes<{ district: string }>(),
+  },
   'pointChange',
   'luckList',
   {
