@@ -272,7 +272,8 @@ describe('the cart', () => {
     expect(total(app)).toBe('合计：￥39.80')
     await app.tap('全选')
     expect(marks(app)).toEqual([false, false, false])
-    expect(svc.paths()).toEqual([LIST])
+    // The shop home beneath sends its own requests; of the cart's, only the listing went out.
+    expect(svc.paths().filter((path) => path.startsWith('/cart/'))).toEqual([LIST])
   })
 
   it('an empty cart shows only the bar', async () => {
