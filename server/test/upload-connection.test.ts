@@ -26,8 +26,10 @@ interface Sent {
 }
 
 /** Starts an upload of `size` file bytes as a phone does: the head, then the file in pieces
- * as fast as the connection takes them, until it is all sent or the connection closes. */
-function sendUpload(port: number, boundary: string, head: Buffer, size: number): Sent {
+ * as fast as the connection takes them, until it is all sent or the connection closes; with
+ * `stallAfter`, the sender falls silent once it has sent that many, as a phone that lost its
+ * signal does. */
+function sendUpload(port: number, boundary: string, head: Buffer, size: number, stallAfter = size): Sent {
   const tail = multipartTail(boundary, true)
   const socket = connect(port, '127.0.0.1')
   let answer = ''
@@ -49,7 +51,7 @@ function sendUpload(port: number, boundary: string, head: Buffer, size: number):
         `Content-Length: ${head.length + size + tail.length}\r\n\r\n`,
     )
     socket.write(head)
-    while (open && written < size) {
+    while (open && written < Math.min(size, stallAfter)) {
       const next = piece.subarray(0, Math.min(piece.length, size - written))
       written += next.length
       if (!socket.write(next))
@@ -61,7 +63,7 @@ function sendUpload(port: number, boundary: string, head: Buffer, size: number):
           socket.once('drain', go).once('close', go)
         })
     }
-    if (open) socket.write(tail)
+    if (open && written === size) socket.write(tail)
   })()
   return { socket, answer: () => answer, closed }
 }
@@ -92,7 +94,8 @@ describe('an upload over a real connection', () => {
     const boundary = boundaryFor()
     const png = await picture('png')
     const head = multipartHead(boundary, { ...session, dir: 'other' }, { name: 'a.png', body: png })
-    const sent = sendUpload(port, boundary, Buffer.concat([head, png]), 8 * MB)
+    // Silent halfway: on a fast loopback the whole file would otherwise be in before a look.
+    const sent = sendUpload(port, boundary, Buffer.concat([head, png]), 8 * MB, 4 * MB)
 
     // The file is being received under its temporary name, which is never served.
     await expect.poll(() => filesUnder(service.config.uploadDir), { timeout: 5000 }).toHaveLength(1)
