@@ -6,7 +6,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import { MESSAGE_LAYER, TOAST_DURATION, type ToastFace } from './toast'
+import { MESSAGE_LAYER, TOAST_DURATION, type ToastFace } from './toast-faces'
 
 // A plain toast from a failed call must not close the loading indicator of another call.
 allowMultipleToast(true)

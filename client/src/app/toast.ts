@@ -1,8 +1,6 @@
-export const TOAST_DURATION = 1500
+import { MESSAGE_LAYER, TOAST_DURATION, type ToastFace, type ToastView } from './toast-faces'
 
-/** Messages and the loading indicator lie above everything, the launch image (9999) included:
- * on a slow start they are the only sign of life. */
-export const MESSAGE_LAYER = 10000
+export { MESSAGE_LAYER, TOAST_DURATION, type ToastFace, type ToastView }
 
 /** How long a toast waits for the code that draws it, or for its icon's styles, before it goes
  * on without them. */
@@ -19,17 +17,6 @@ export interface Toaster {
   plain(text: string): void
   showLoading(text: string): void
   hideLoading(): void
-}
-
-/** One message or indicator on screen. */
-export interface ToastFace {
-  close(): void
-}
-
-/** The code that draws toasts (`toast-view.ts`), a chunk of its own. */
-export interface ToastView {
-  showText(text: string, withIcon: boolean): ToastFace
-  showLoading(text: string): ToastFace
 }
 
 export interface ToasterOptions {
