@@ -1,0 +1,314 @@
+import { sql } from 'kysely'
+import { now, type Db } from '../db'
+import type { Tx } from '../db/change'
+import type { ShopGoodsRow } from '../db/schema'
+import { Refusal } from '../http/envelope'
+import { formatFen } from './money'
+import type {
+  FilterSpec,
+  ShopCategory,
+  ShopGoodsDetail,
+  ShopGoodsSummary,
+  ShopSort,
+  SpecPrices,
+} from '../../../contract/goods'
+
+/*
+ * The operator shops' catalogue: shop 1 the platform shop, shop 2 the health shop, each with
+ * categories and products of its own, apart from members' goods. A product with
+ * specifications has one to several groups of values, and a price and stock per key: the value
+ * ids of its groups in order, joined with "_" ("5_9"; "5" for one group). Pictures are stored
+ * as paths; the routes answer them as addresses.
+ */
+
+export type Shop = 1 | 2
+
+export const GOODS_MISSING = '商品不存在或已下架'
+
+const MAX_ID = 2 ** 31 - 1
+
+/** The row id a text or number names, or undefined. */
+export function shopRowId(value: string | number | null | undefined): number | undefined {
+  const n = typeof value === 'string' ? (/^[0-9]{1,10}$/.test(value) ? Number(value) : NaN) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID ? n : undefined
+}
+
+/** A shop number as the screens send it. */
+export function parseShop(value: string | number | undefined): Shop {
+  if (value === 1 || value === '1') return 1
+  if (value === 2 || value === '2') return 2
+  throw new Refusal('商城编号不正确')
+}
+
+/** A page of a list: its count, the page's rows and the number of pages. */
+export interface Page<T> {
+  allPage: number
+  total: number
+  list: T[]
+}
+
+/** One page of a list: `count` answers how many rows it has, `rows` reads the page's rows by
+ * the limit and offset it is handed; a page past the end is empty and reads no rows. */
+export async function readPage<T>(
+  page: number,
+  size: number,
+  count: () => Promise<number | string | bigint>,
+  rows: (spot: { limit: number; offset: number }) => Promise<T[]>,
+): Promise<Page<T>> {
+  const total = Number(await count())
+  const offset = (Math.max(1, page) - 1) * size
+  const list = offset < total ? await rows({ limit: size, offset }) : []
+  return { allPage: Math.ceil(total / size), total, list }
+}
+
+export const summary = (
+  row: Pick<ShopGoodsRow, 'id' | 'goods_name' | 'original_img' | 'shop_price' | 'store_count'>,
+): ShopGoodsSummary => ({
+  goods_id: row.id,
+  goods_name: row.goods_name,
+  original_img: row.original_img,
+  shop_price: formatFen(Number(row.shop_price)),
+  store_count: row.store_count,
+})
+
+const SUMMARY = ['g.id', 'g.goods_name', 'g.original_img', 'g.shop_price', 'g.store_count'] as const
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+export interface ShopFilter {
+  shop?: Shop
+  cat?: number
+  /** Part of the name; empty finds all. */
+  name?: string
+  sort?: ShopSort
+  asc?: boolean
+}
+
+/** One page of the products on sale that the filter picks, newest on the shelf first unless
+ * sorted otherwise; ties in id order, so that pages never overlap. */
+export async function shopGoodsPage(
+  db: Db,
+  filter: ShopFilter,
+  page: number,
+  size: number,
+): Promise<Page<ShopGoodsSummary>> {
+  let query = db.selectFrom('shop_goods as g').where('g.is_on_sale', '=', 1)
+  if (filter.shop) query = query.where('g.shop_district', '=', filter.shop)
+  if (filter.cat !== undefined) query = query.where('g.cat_id', '=', filter.cat)
+  const name = filter.name?.trim()
+  if (name) query = query.where('g.goods_name', 'like', sql<string>`${`%${escapeLike(name)}%`} ESCAPE '\\'`)
+  const direction = filter.sort && filter.asc ? 'asc' : 'desc'
+  return readPage(
+    page,
+    size,
+    async () =>
+      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    async ({ limit, offset }) =>
+      (
+        await query
+          .select(SUMMARY)
+          .orderBy(`g.${filter.sort ?? 'on_time'}`, direction)
+          .orderBy('g.id', direction)
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map(summary),
+  )
+}
+
+/** A shop's categories in its order. */
+export async function shopCategories(db: Db, shop: Shop): Promise<ShopCategory[]> {
+  const rows = await db
+    .selectFrom('shop_categories')
+    .select(['id', 'name', 'icon'])
+    .where('shop_district', '=', shop)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => ({ id: row.id, name: row.name, style_icon: row.icon }))
+}
+
+/** A product on sale, its row locked when `lock`; refused when there is none. */
+export async function goodsOnSale(db: Db, goodsId: number | undefined, lock = false): Promise<ShopGoodsRow> {
+  let query = db
+    .selectFrom('shop_goods')
+    .selectAll()
+    .where('id', '=', goodsId ?? 0)
+  if (lock) query = query.forUpdate()
+  const row = goodsId === undefined ? undefined : await query.executeTakeFirst()
+  if (!row || row.is_on_sale !== 1) throw new Refusal(GOODS_MISSING)
+  return row
+}
+
+/** What one piece of a product costs and how many are in stock, for a key: the key's own, or
+ * the product's when it has no specifications. */
+export interface Priced {
+  spec_key: string
+  key_name: string
+  price: number
+  store_count: number
+}
+
+export const SPEC_MISSING = '该规格不存在或已下架，请重新选择'
+
+/**
+ * The price and stock of a product's specification key, its row locked when `lock`. A product
+ * with specifications takes only one of its stored keys (every group's value, in group order);
+ * one without takes only the empty key.
+ */
+export async function pricedKey(db: Db, goods: ShopGoodsRow, key: string, lock = false): Promise<Priced> {
+  const base = { spec_key: '', key_name: '', price: Number(goods.shop_price), store_count: goods.store_count }
+  const hasSpecs = await db
+    .selectFrom('shop_spec_prices')
+    .select('spec_key')
+    .where('goods_id', '=', goods.id)
+    .limit(1)
+    .executeTakeFirst()
+  if (!hasSpecs) {
+    if (key) throw new Refusal(SPEC_MISSING)
+    return base
+  }
+  if (!key) throw new Refusal('请选择规格值')
+  let query = db
+    .selectFrom('shop_spec_prices')
+    .selectAll()
+    .where('goods_id', '=', goods.id)
+    .where('spec_key', '=', key)
+  if (lock) query = query.forUpdate()
+  const row = /^[0-9]{1,10}(_[0-9]{1,10}){0,4}$/.test(key) ? await query.executeTakeFirst() : undefined
+  if (!row) throw new Refusal(SPEC_MISSING)
+  return {
+    spec_key: row.spec_key,
+    key_name: row.key_name,
+    price: Number(row.price),
+    store_count: row.store_count,
+  }
+}
+
+/** One product as its screen shows it; picture and video fields are still stored paths. */
+export interface GoodsInfo {
+  goods: ShopGoodsDetail
+  goods_images_list: { image_url: string }[]
+  filter_spec: FilterSpec
+  spec_goods_price: SpecPrices
+}
+
+export async function goodsInfo(db: Db, userid: number, goodsId: number | undefined): Promise<GoodsInfo> {
+  const goods = await goodsOnSale(db, goodsId)
+  const [images, groups, items, prices, favourite] = await Promise.all([
+    db
+      .selectFrom('shop_goods_images')
+      .select('image_url')
+      .where('goods_id', '=', goods.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('shop_spec_groups')
+      .select(['id', 'name'])
+      .where('goods_id', '=', goods.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('shop_spec_items as i')
+      .innerJoin('shop_spec_groups as s', 's.id', 'i.group_id')
+      .select(['i.id', 'i.group_id', 'i.item'])
+      .where('s.goods_id', '=', goods.id)
+      .orderBy('i.sort')
+      .orderBy('i.id')
+      .execute(),
+    db
+      .selectFrom('shop_spec_prices')
+      .select(['spec_key', 'price', 'store_count'])
+      .where('goods_id', '=', goods.id)
+      .orderBy('spec_key')
+      .execute(),
+    db
+      .selectFrom('shop_favourites')
+      .select('goods_id')
+      .where('userid', '=', userid)
+      .where('goods_id', '=', goods.id)
+      .executeTakeFirst(),
+  ])
+  const filter_spec: FilterSpec = groups.length
+    ? Object.fromEntries(
+        groups.map((g) => [
+          g.name,
+          items.filter((i) => i.group_id === g.id).map((i) => ({ item_id: i.id, item: i.item })),
+        ]),
+      )
+    : []
+  const spec_goods_price: SpecPrices = prices.length
+    ? Object.fromEntries(
+        prices.map((p) => [p.spec_key, { price: formatFen(Number(p.price)), store_count: p.store_count }]),
+      )
+    : []
+  return {
+    goods: {
+      ...summary(goods),
+      market_price: formatFen(Number(goods.market_price)),
+      goods_remark: goods.goods_remark,
+      goods_content: goods.goods_content,
+      original_video: goods.original_video,
+      isCollectGoods: favourite ? 1 : 0,
+      shop_district: goods.shop_district as Shop,
+      sales_sum: goods.sales_sum,
+    },
+    goods_images_list: images,
+    filter_spec,
+    spec_goods_price,
+  }
+}
+
+/** Marks a product on sale as a favourite of the member; marking it again changes nothing. */
+export async function collectGoods(tx: Tx, userid: number, goodsId: number | undefined): Promise<void> {
+  const goods = await goodsOnSale(tx, goodsId)
+  await tx
+    .insertInto('shop_favourites')
+    .values({ userid, goods_id: goods.id, created_at: now() })
+    .onConflict((oc) => oc.columns(['userid', 'goods_id']).doNothing())
+    .execute()
+}
+
+/** Takes a product out of the member's favourites, also one no longer on sale. */
+export async function uncollectGoods(tx: Tx, userid: number, goodsId: number | undefined): Promise<void> {
+  const removed = await tx
+    .deleteFrom('shop_favourites')
+    .where('userid', '=', userid)
+    .where('goods_id', '=', goodsId ?? 0)
+    .executeTakeFirst()
+  if (!removed.numDeletedRows) throw new Refusal('该商品不在您的收藏中')
+}
+
+/** The member's favourites of one shop still on sale, last marked first. */
+export async function favouritesPage(
+  db: Db,
+  userid: number,
+  shop: Shop,
+  page: number,
+  size: number,
+): Promise<Page<ShopGoodsSummary>> {
+  const query = db
+    .selectFrom('shop_favourites as f')
+    .innerJoin('shop_goods as g', 'g.id', 'f.goods_id')
+    .where('f.userid', '=', userid)
+    .where('g.shop_district', '=', shop)
+    .where('g.is_on_sale', '=', 1)
+  return readPage(
+    page,
+    size,
+    async () =>
+      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    async ({ limit, offset }) =>
+      (
+        await query
+          .select(SUMMARY)
+          .orderBy('f.created_at', 'desc')
+          .orderBy('f.goods_id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map(summary),
+  )
+}
