@@ -312,3 +312,135 @@ export async function favouritesPage(
       ).map(summary),
   )
 }
+
+/** One product as the console lists it, with each key's price and stock (fen). */
+export interface ConsoleShopGoods {
+  id: number
+  shop_district: number
+  goods_name: string
+  category: string
+  original_img: string
+  shop_price: number
+  store_count: number
+  sales_sum: number
+  is_on_sale: number
+  keys: { spec_key: string; key_name: string; price: number; store_count: number }[]
+}
+
+/** Every product of both shops, the platform shop's first, then by category and id. */
+export async function consoleShopGoodsPage(
+  db: Db,
+  page: number,
+  size: number,
+): Promise<Page<ConsoleShopGoods>> {
+  const query = db.selectFrom('shop_goods as g').innerJoin('shop_categories as c', 'c.id', 'g.cat_id')
+  return readPage(
+    page,
+    size,
+    async () =>
+      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    async ({ limit, offset }) => {
+      const rows = await query
+        .selectAll('g')
+        .select('c.name as category')
+        .orderBy('g.shop_district')
+        .orderBy('c.sort')
+        .orderBy('g.id')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      const keys = rows.length
+        ? await db
+            .selectFrom('shop_spec_prices')
+            .selectAll()
+            .where(
+              'goods_id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .orderBy('goods_id')
+            .orderBy('spec_key')
+            .execute()
+        : []
+      return rows.map((r) => ({
+        id: r.id,
+        shop_district: r.shop_district,
+        goods_name: r.goods_name,
+        category: r.category,
+        original_img: r.original_img,
+        shop_price: Number(r.shop_price),
+        store_count: r.store_count,
+        sales_sum: r.sales_sum,
+        is_on_sale: r.is_on_sale,
+        keys: keys
+          .filter((k) => k.goods_id === r.id)
+          .map((k) => ({
+            spec_key: k.spec_key,
+            key_name: k.key_name,
+            price: Number(k.price),
+            store_count: k.store_count,
+          })),
+      }))
+    },
+  )
+}
+
+/** The most pieces the operator may put in stock for one key. */
+export const MAX_STOCK = 1_000_000
+
+/**
+ * The operator sets the price (fen) and stock of a product's key, or of a product without
+ * specifications (empty key). The product's whole stock follows in the same change; the product
+ * row is locked before its key, as orders take them.
+ */
+export async function setPriceAndStock(
+  tx: Tx,
+  goodsId: number | undefined,
+  key: string,
+  price: number,
+  stock: number,
+): Promise<void> {
+  if (!Number.isSafeInteger(stock) || stock < 0 || stock > MAX_STOCK)
+    throw new Refusal(`库存应为0到${MAX_STOCK}之间的整数`)
+  const goods =
+    goodsId === undefined
+      ? undefined
+      : await tx.selectFrom('shop_goods').selectAll().where('id', '=', goodsId).forUpdate().executeTakeFirst()
+  if (!goods) throw new Refusal('商品不存在')
+  const t = now()
+  if (!key) {
+    const specs = await tx
+      .selectFrom('shop_spec_prices')
+      .select('spec_key')
+      .where('goods_id', '=', goods.id)
+      .limit(1)
+      .executeTakeFirst()
+    if (specs) throw new Refusal('该商品有规格，请按规格修改')
+    await tx
+      .updateTable('shop_goods')
+      .set({ shop_price: price, store_count: stock, updated_at: t })
+      .where('id', '=', goods.id)
+      .execute()
+    return
+  }
+  const row = await tx
+    .selectFrom('shop_spec_prices')
+    .selectAll()
+    .where('goods_id', '=', goods.id)
+    .where('spec_key', '=', key)
+    .forUpdate()
+    .executeTakeFirst()
+  if (!row) throw new Refusal(SPEC_MISSING)
+  await tx
+    .updateTable('shop_spec_prices')
+    .set({ price, store_count: stock })
+    .where('goods_id', '=', goods.id)
+    .where('spec_key', '=', key)
+    .execute()
+  const delta = stock - row.store_count
+  await tx
+    .updateTable('shop_goods')
+    .set((eb) => ({ store_count: eb('store_count', '+', delta), updated_at: t }))
+    .where('id', '=', goods.id)
+    .execute()
+}
