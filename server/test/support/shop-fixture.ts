@@ -177,7 +177,7 @@ export async function shopService(overrides: Parameters<typeof build>[0] = {}) {
   const submit = (
     who: number,
     row: { goods_id: number; goods_num: number; goods_spec?: string; goods_price?: string },
-    address_id: number = addresses[who]!,
+    address_id: number | string = addresses[who]!,
   ) =>
     call(who, '/cart/cart3', {
       goods_id: row.goods_id,
