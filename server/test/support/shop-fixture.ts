@@ -48,7 +48,7 @@ export async function addProduct(
       .values({ goods_id: id, name, sort })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const items = []
+    const items: { id: number; item: string }[] = []
     for (const [i, item] of values.entries())
       items.push({
         item,
