@@ -64,6 +64,8 @@ describe('confirming and submitting an order', () => {
     // The payment asks for the service's total; the device's is refused.
     expect((await payment(0, order.id, '0.01')).body.msg).toBe('支付金额不正确，请刷新后重试')
     expect((await payment(0, order.id, '118.00')).body.status).toBe(1)
+    // A member without an address is told so by an empty address.
+    expect((await buyNow(1, shirt.id, 1, shirt.keys['蓝色_L'])).body.data.address_list).toEqual([])
   })
 
   it('orders every line of a cart confirmation from its first row, takes them out of the cart, and answers a second press with the same order', async () => {

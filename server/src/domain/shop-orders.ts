@@ -179,8 +179,9 @@ export async function placeShopOrder(
         .select(['id', 'state', 'pay_deadline'])
         .where('id', '=', last.order)
         .executeTakeFirst()
-      if (made && effectiveState(made, t) === 'WAITPAY') return made.id
-      throw new Refusal('该订单已提交，请在订单列表中查看')
+      const state = made && effectiveState(made, t)
+      if (state === 'WAITPAY') return made!.id
+      throw new Refusal(state === 'CANCEL' ? '订单已取消，请重新下单' : '该订单已提交，请在订单列表中查看')
     }
     checkout = last.checkout
   } else {
@@ -356,11 +357,7 @@ export async function confirmShopOrder(tx: Tx, member: number, orderId: string):
  * only for what was checked.
  */
 export const shopPayable: PayableCheck = async (tx, ask) => {
-  const order =
-    ask.orderid === null
-      ? undefined
-      : await orderForChange(tx, ask.userid, ask.orderid).catch(() => undefined)
-  if (!order) throw new Refusal(ORDER_MISSING)
+  const order = await orderForChange(tx, ask.userid, ask.orderid ?? '')
   const state = effectiveState(order)
   if (order.out_trade_no !== null || state === 'WAITSEND' || state === 'WAITRECEIVE' || state === 'FINISH')
     throw new Refusal('该订单已支付，请勿重复支付')
