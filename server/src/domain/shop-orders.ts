@@ -2,10 +2,10 @@ import { now, type Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
 import type { PaymentRow, ShopOrderRow, ShopOrderState } from '../db/schema'
 import { Refusal } from '../http/envelope'
-import { sameAmount, type PayableCheck } from '../pay/payable'
+import type { PayableCheck } from '../pay/kinds'
 import { ownAddress } from './addresses'
 import { creditPayment, holdEscrow, keepEscrow, refundEscrow } from './ledger'
-import { formatFen } from './money'
+import { formatFen, sameAmount } from './money'
 import { readPage, shopRowId, type Page, type Shop } from './shop-catalogue'
 import {
   checkoutOrdered,
@@ -363,7 +363,7 @@ export const shopPayable: PayableCheck = async (tx, ask) => {
     throw new Refusal('该订单已支付，请勿重复支付')
   if (order.state === 'CANCEL') throw new Refusal('订单已取消，请重新下单')
   if (state === 'CANCEL') throw new Refusal('订单已超时取消，请重新下单')
-  sameAmount(ask, Number(order.total_amount))
+  sameAmount(ask.total_amount, Number(order.total_amount))
   return {
     orderRef: order.id,
     amountFen: Number(order.total_amount),

@@ -27,6 +27,7 @@ import {
   shopPaid,
   shopPayable,
 } from '../domain/shop-orders'
+import { PayKinds } from '../pay'
 import type { ShopOrderGoods } from '../../../contract/cart'
 import * as contract from '../../../contract/cart'
 
@@ -78,8 +79,7 @@ const OrderRef = sessionBody({ id: id('订单编号') })
 /** The shops' cart, order confirmation and orders, and payment kind 6. */
 export default async function cartRoutes(app: TypedApp) {
   const { config, db } = app
-  app.pay.payables[6] = shopPayable
-  app.pay.handlers[6] = shopPaid
+  app.pay.register(PayKinds.shopOrder, { payable: shopPayable, onPaid: shopPaid })
 
   const pictures = (request: FastifyRequest, goods: ShopOrderGoods[]) =>
     goods.map((g) => ({ ...g, original_img: publicUrl(config, request, g.original_img) }))
