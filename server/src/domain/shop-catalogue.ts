@@ -92,7 +92,8 @@ export async function shopGoodsPage(
   page: number,
   size: number,
 ): Promise<Page<ShopGoodsSummary>> {
-  let query = db.selectFrom('shop_goods as g').where('g.is_on_sale', '=', 1)
+  // A literal, not a parameter, so that PostgreSQL plans with the partial indexes on sale.
+  let query = db.selectFrom('shop_goods as g').where('g.is_on_sale', '=', sql.lit(1))
   if (filter.shop) query = query.where('g.shop_district', '=', filter.shop)
   if (filter.cat !== undefined) query = query.where('g.cat_id', '=', filter.cat)
   const name = filter.name?.trim()
@@ -294,7 +295,7 @@ export async function favouritesPage(
     .innerJoin('shop_goods as g', 'g.id', 'f.goods_id')
     .where('f.userid', '=', userid)
     .where('g.shop_district', '=', shop)
-    .where('g.is_on_sale', '=', 1)
+    .where('g.is_on_sale', '=', sql.lit(1))
   return readPage(
     page,
     size,
