@@ -424,8 +424,8 @@ export interface ShopGoodsTable {
   goods_remark: Generated<string>
   /** HTML. */
   goods_content: Generated<string>
-  shop_price: number
-  market_price: number
+  shop_price: Fen
+  market_price: Fen
   /** The whole stock; with specifications, the sum of the keys' stock. */
   store_count: number
   sales_sum: Generated<number>
@@ -463,7 +463,7 @@ export interface ShopSpecPricesTable {
   spec_key: string
   /** "颜色:红色 尺码:XL" */
   key_name: string
-  price: number
+  price: Fen
   store_count: number
 }
 
@@ -508,10 +508,10 @@ export interface ShopOrdersTable {
   street_name: string
   address: string
   shipping_code: string
-  shipping_fee: number
-  goods_amount: number
+  shipping_fee: Fen
+  goods_amount: Fen
   /** What the member pays: the rows and the shipping fee. */
-  total_amount: number
+  total_amount: Fen
   state: Generated<ShopOrderState>
   out_trade_no: string | null
   shipping_name: Generated<string>
@@ -536,6 +536,6 @@ export interface ShopOrderGoodsTable {
   original_img: string
   spec_key: string
   spec_key_name: string
-  goods_price: number
+  goods_price: Fen
   goods_num: number
 }

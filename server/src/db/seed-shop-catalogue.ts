@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { asFen } from '../domain/money'
 import type { Db } from './index'
 import { categoryIcon, goodsPicture, type Glyph } from './pictures'
 
@@ -239,7 +240,7 @@ const description = (name: string, remark: string, pictures: string[]) =>
 
 /** Sums from a product's place in the seed, so that every start seeds the same shops: prices of
  * 9.90 to 1,000 yuan, market prices above them, stock of 0 to about 200. */
-const price = (n: number) => ((n * 53) % 97) * 1000 + 990
+const price = (n: number) => asFen(((n * 53) % 97) * 1000 + 990)
 const stockOf = (n: number) => (n % 11 === 5 ? 0 : ((n * 29) % 190) + 3)
 
 const DAY = 86400
@@ -282,7 +283,7 @@ export async function seedShopCatalogue(db: Db, uploadsDir: string, newest: numb
           goods_remark: remark,
           goods_content: description(name, remark, pictures.slice(1)),
           shop_price,
-          market_price: Math.round((shop_price * 13) / 10 / 100) * 100,
+          market_price: asFen(Math.round((shop_price * 13) / 10 / 100) * 100),
           // Sales and shelf times spread out, so that each sort gives its own order.
           sales_sum: (n * 71) % 500,
           on_time: newest - ((n * 13) % 60) * DAY,
@@ -324,7 +325,7 @@ export async function seedShopCatalogue(db: Db, uploadsDir: string, newest: numb
           goods_id,
           spec_key: key.ids.join('_'),
           key_name: key.names.join(' '),
-          price: shop_price + i * 500,
+          price: asFen(shop_price + i * 500),
           store_count: stockOf(n + i * 3),
         }))
         await db.insertInto('shop_spec_prices').values(prices).execute()

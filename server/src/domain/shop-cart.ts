@@ -1,9 +1,10 @@
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
-import { Refusal } from '../http/envelope'
+import { rowId } from '../db/ids'
+import { Refusal } from './refusal'
 import { listAddresses } from './addresses'
-import { formatFen } from './money'
-import { goodsOnSale, parseShop, pricedKey, shopRowId, type Priced, type Shop } from './shop-catalogue'
+import { asFen, formatFen, type Fen } from './money'
+import { goodsOnSale, parseShop, pricedKey, type Priced, type Shop } from './shop-catalogue'
 import type {
   CartLine,
   CartTotal,
@@ -61,7 +62,7 @@ export async function addToCart(
   userid: number,
   fields: { goods_id: string; goods_num: string; goods_spec: string },
 ): Promise<void> {
-  const goods = await goodsOnSale(tx, shopRowId(fields.goods_id))
+  const goods = await goodsOnSale(tx, rowId(fields.goods_id))
   const priced = await pricedKey(tx, goods, fields.goods_spec.trim())
   const pieces = parsePieces(fields.goods_num)
   const line = await tx
@@ -103,7 +104,7 @@ export async function addToCart(
 
 /** The member's own cart line, locked; another member's is no line at all. */
 async function ownLine(tx: Tx, userid: number, cartId: string) {
-  const id = shopRowId(cartId)
+  const id = rowId(cartId)
   const line =
     id === undefined
       ? undefined
@@ -183,7 +184,7 @@ interface PricedLine {
   spec_key_name: string
   goods_num: number
   selected: 0 | 1
-  price: number
+  price: Fen
   store_count: number
   available: boolean
 }
@@ -209,7 +210,7 @@ async function priceLine(
     goods_img: goods.original_img,
     shop_district: goods.shop_district,
     spec_key_name: priced?.key_name ?? '',
-    price: priced?.price ?? Number(goods.shop_price),
+    price: priced?.price ?? goods.shop_price,
     store_count: priced?.store_count ?? 0,
     available: priced !== undefined,
   }
@@ -219,7 +220,7 @@ async function priceLine(
 function totalOf(lines: PricedLine[]): CartTotal {
   const counted = lines.filter((l) => l.selected === 1 && l.available)
   return {
-    total_fee: formatFen(counted.reduce((sum, l) => sum + l.price * l.goods_num, 0)),
+    total_fee: formatFen(asFen(counted.reduce((sum, l) => sum + l.price * l.goods_num, 0))),
     num: counted.reduce((sum, l) => sum + l.goods_num, 0),
   }
 }
@@ -260,8 +261,8 @@ export async function cartList(
 }
 
 /** The one way an order is shipped; free of charge. */
-export const SHIPPING_METHODS: (ShippingMethod & { fee: number })[] = [
-  { id: 'express', name: '快递配送（包邮）', money: '0.00', fee: 0 },
+export const SHIPPING_METHODS: (ShippingMethod & { fee: Fen })[] = [
+  { id: 'express', name: '快递配送（包邮）', money: '0.00', fee: asFen(0) },
 ]
 
 /** What the member confirmed last: the rows (`cart_id` null for buy now) in order. */
@@ -284,7 +285,7 @@ async function checkedRows(db: Db, checkout: Checkout): Promise<PricedLine[]> {
 
 /** Parses the marked line ids "3_5_8" of the member's own cart, in that order. */
 async function cartCheckout(tx: Tx, userid: number, ids: string): Promise<Checkout> {
-  const parts = ids.split('_').map((part) => shopRowId(part))
+  const parts = ids.split('_').map((part) => rowId(part))
   if (
     !ids ||
     parts.length > 100 ||
@@ -315,7 +316,7 @@ async function cartCheckout(tx: Tx, userid: number, ids: string): Promise<Checko
 }
 
 async function buyNowCheckout(tx: Tx, fields: { goods_id: string; goods_num: string; goods_spec: string }) {
-  const goods = await goodsOnSale(tx, shopRowId(fields.goods_id))
+  const goods = await goodsOnSale(tx, rowId(fields.goods_id))
   const priced = await pricedKey(tx, goods, fields.goods_spec.trim())
   const checkout: Checkout = {
     shop: goods.shop_district as Shop,
@@ -390,7 +391,7 @@ export async function confirmOrder(
       spec_key_name: r.spec_key_name,
       goods_num: r.goods_num,
     })),
-    total_price: formatFen(rows.reduce((sum, r) => sum + r.price * r.goods_num, 0) + shipping.fee),
+    total_price: formatFen(asFen(rows.reduce((sum, r) => sum + r.price * r.goods_num, 0) + shipping.fee)),
     shippingList: SHIPPING_METHODS.map(({ id, name, money }) => ({ id, name, money })),
     cartListnum: rows.reduce((sum, r) => sum + r.goods_num, 0),
   }

@@ -2,8 +2,9 @@ import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import type { ShopGoodsRow } from '../db/schema'
-import { Refusal } from '../http/envelope'
-import { formatFen } from './money'
+import { readPage, type Page } from '../db/pager'
+import { Refusal } from './refusal'
+import { formatFen, type Fen } from './money'
 import type {
   FilterSpec,
   ShopCategory,
@@ -25,40 +26,11 @@ export type Shop = 1 | 2
 
 export const GOODS_MISSING = '商品不存在或已下架'
 
-const MAX_ID = 2 ** 31 - 1
-
-/** The row id a text or number names, or undefined. */
-export function shopRowId(value: string | number | null | undefined): number | undefined {
-  const n = typeof value === 'string' ? (/^[0-9]{1,10}$/.test(value) ? Number(value) : NaN) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID ? n : undefined
-}
-
 /** A shop number as the screens send it. */
 export function parseShop(value: string | number | undefined): Shop {
   if (value === 1 || value === '1') return 1
   if (value === 2 || value === '2') return 2
   throw new Refusal('商城编号不正确')
-}
-
-/** A page of a list: its count, the page's rows and the number of pages. */
-export interface Page<T> {
-  allPage: number
-  total: number
-  list: T[]
-}
-
-/** One page of a list: `count` answers how many rows it has, `rows` reads the page's rows by
- * the limit and offset it is handed; a page past the end is empty and reads no rows. */
-export async function readPage<T>(
-  page: number,
-  size: number,
-  count: () => Promise<number | string | bigint>,
-  rows: (spot: { limit: number; offset: number }) => Promise<T[]>,
-): Promise<Page<T>> {
-  const total = Number(await count())
-  const offset = (Math.max(1, page) - 1) * size
-  const list = offset < total ? await rows({ limit: size, offset }) : []
-  return { allPage: Math.ceil(total / size), total, list }
 }
 
 export const summary = (
@@ -67,7 +39,7 @@ export const summary = (
   goods_id: row.id,
   goods_name: row.goods_name,
   original_img: row.original_img,
-  shop_price: formatFen(Number(row.shop_price)),
+  shop_price: formatFen(row.shop_price),
   store_count: row.store_count,
 })
 
@@ -146,7 +118,7 @@ export async function goodsOnSale(db: Db, goodsId: number | undefined, lock = fa
 export interface Priced {
   spec_key: string
   key_name: string
-  price: number
+  price: Fen
   store_count: number
 }
 
@@ -158,7 +130,7 @@ export const SPEC_MISSING = '该规格不存在或已下架，请重新选择'
  * one without takes only the empty key.
  */
 export async function pricedKey(db: Db, goods: ShopGoodsRow, key: string, lock = false): Promise<Priced> {
-  const base = { spec_key: '', key_name: '', price: Number(goods.shop_price), store_count: goods.store_count }
+  const base = { spec_key: '', key_name: '', price: goods.shop_price, store_count: goods.store_count }
   const hasSpecs = await db
     .selectFrom('shop_spec_prices')
     .select('spec_key')
@@ -181,7 +153,7 @@ export async function pricedKey(db: Db, goods: ShopGoodsRow, key: string, lock =
   return {
     spec_key: row.spec_key,
     key_name: row.key_name,
-    price: Number(row.price),
+    price: row.price,
     store_count: row.store_count,
   }
 }
@@ -242,13 +214,13 @@ export async function goodsInfo(db: Db, userid: number, goodsId: number | undefi
     : []
   const spec_goods_price: SpecPrices = prices.length
     ? Object.fromEntries(
-        prices.map((p) => [p.spec_key, { price: formatFen(Number(p.price)), store_count: p.store_count }]),
+        prices.map((p) => [p.spec_key, { price: formatFen(p.price), store_count: p.store_count }]),
       )
     : []
   return {
     goods: {
       ...summary(goods),
-      market_price: formatFen(Number(goods.market_price)),
+      market_price: formatFen(goods.market_price),
       goods_remark: goods.goods_remark,
       goods_content: goods.goods_content,
       original_video: goods.original_video,
@@ -321,11 +293,11 @@ export interface ConsoleShopGoods {
   goods_name: string
   category: string
   original_img: string
-  shop_price: number
+  shop_price: Fen
   store_count: number
   sales_sum: number
   is_on_sale: number
-  keys: { spec_key: string; key_name: string; price: number; store_count: number }[]
+  keys: { spec_key: string; key_name: string; price: Fen; store_count: number }[]
 }
 
 /** Every product of both shops, the platform shop's first, then by category and id. */
@@ -369,7 +341,7 @@ export async function consoleShopGoodsPage(
         goods_name: r.goods_name,
         category: r.category,
         original_img: r.original_img,
-        shop_price: Number(r.shop_price),
+        shop_price: r.shop_price,
         store_count: r.store_count,
         sales_sum: r.sales_sum,
         is_on_sale: r.is_on_sale,
@@ -378,7 +350,7 @@ export async function consoleShopGoodsPage(
           .map((k) => ({
             spec_key: k.spec_key,
             key_name: k.key_name,
-            price: Number(k.price),
+            price: k.price,
             store_count: k.store_count,
           })),
       }))
@@ -398,7 +370,7 @@ export async function setPriceAndStock(
   tx: Tx,
   goodsId: number | undefined,
   key: string,
-  price: number,
+  price: Fen,
   stock: number,
 ): Promise<void> {
   if (!Number.isSafeInteger(stock) || stock < 0 || stock > MAX_STOCK)

@@ -1,12 +1,14 @@
 import { now, type Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
 import type { PaymentRow, ShopOrderRow, ShopOrderState } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import type { PayableCheck } from '../pay/kinds'
 import { ownAddress } from './addresses'
 import { creditPayment, holdEscrow, keepEscrow, refundEscrow } from './ledger'
-import { formatFen, sameAmount } from './money'
-import { readPage, shopRowId, type Page, type Shop } from './shop-catalogue'
+import { asFen, formatFen, sameAmount, type Fen } from './money'
+import { readPage, type Page } from '../db/pager'
+import { rowId } from '../db/ids'
+import type { Shop } from './shop-catalogue'
 import {
   checkoutOrdered,
   checkStock,
@@ -59,7 +61,7 @@ async function takeStock(tx: Tx, line: { goods_id: number; spec_key: string; goo
     .forUpdate()
     .executeTakeFirst()
   if (!goods || goods.is_on_sale !== 1) throw new Refusal('商品不存在或已下架')
-  let price = Number(goods.shop_price)
+  let price = goods.shop_price
   let stock = goods.store_count
   let key_name = ''
   if (line.spec_key) {
@@ -71,7 +73,7 @@ async function takeStock(tx: Tx, line: { goods_id: number; spec_key: string; goo
       .forUpdate()
       .executeTakeFirst()
     if (!key) throw new Refusal(`「${goods.goods_name}」的规格已变更，请重新选择`)
-    price = Number(key.price)
+    price = key.price
     stock = key.store_count
     key_name = key.key_name
   } else {
@@ -185,7 +187,7 @@ export async function placeShopOrder(
     }
     checkout = last.checkout
   } else {
-    const goods_id = shopRowId(s.goods_id.trim())
+    const goods_id = rowId(s.goods_id.trim())
     const goods =
       goods_id === undefined
         ? undefined
@@ -240,7 +242,7 @@ export async function placeShopOrder(
     })
   }
   rows.sort((a, b) => a.at - b.at)
-  const goods_amount = rows.reduce((sum, r) => sum + r.goods_price * r.goods_num, 0)
+  const goods_amount = asFen(rows.reduce((sum, r) => sum + r.goods_price * r.goods_num, 0))
   const { id } = await tx
     .insertInto('shop_orders')
     .values({
@@ -256,7 +258,7 @@ export async function placeShopOrder(
       shipping_code: shipping.id,
       shipping_fee: shipping.fee,
       goods_amount,
-      total_amount: goods_amount + shipping.fee,
+      total_amount: asFen(goods_amount + shipping.fee),
       out_trade_no: null,
       created_at: t,
       pay_deadline: t + payMinutes * 60,
@@ -274,7 +276,7 @@ export async function placeShopOrder(
 
 /** The order, locked, when `member` may act on it (his own; the operator passes undefined). */
 async function orderForChange(tx: Tx, member: number | undefined, orderId: string | number) {
-  const id = shopRowId(orderId)
+  const id = rowId(orderId)
   const order =
     id === undefined
       ? undefined
@@ -363,10 +365,10 @@ export const shopPayable: PayableCheck = async (tx, ask) => {
     throw new Refusal('该订单已支付，请勿重复支付')
   if (order.state === 'CANCEL') throw new Refusal('订单已取消，请重新下单')
   if (state === 'CANCEL') throw new Refusal('订单已超时取消，请重新下单')
-  sameAmount(ask.total_amount, Number(order.total_amount))
+  sameAmount(ask.total_amount, order.total_amount)
   return {
     orderRef: order.id,
-    amountFen: Number(order.total_amount),
+    amountFen: order.total_amount,
     subject: `商城订单：${shopOrderNumber(order)}`,
   }
 }
@@ -379,7 +381,7 @@ export const shopPayable: PayableCheck = async (tx, ask) => {
  * money already came in, or one that names no order of his at its amount.
  */
 export async function shopPaid(tx: Tx, payment: PaymentRow): Promise<void> {
-  const amount = Number(payment.amount_fen)
+  const amount = asFen(Number(payment.amount_fen))
   const order =
     payment.reference === null
       ? undefined
@@ -393,7 +395,7 @@ export async function shopPaid(tx: Tx, payment: PaymentRow): Promise<void> {
     !order ||
     order.out_trade_no !== null ||
     order.userid !== payment.userid ||
-    Number(order.total_amount) !== amount
+    order.total_amount !== amount
   ) {
     await creditPayment(tx, {
       payment: payment.out_trade_no,
@@ -501,7 +503,7 @@ async function orderRows(db: Db, ids: number[]) {
         goods_id: r.goods_id,
         original_img: r.original_img,
         goods_name: r.goods_name,
-        goods_price: formatFen(Number(r.goods_price)),
+        goods_price: formatFen(r.goods_price),
         spec_key_name: r.spec_key_name,
         goods_num: r.goods_num,
       }))
@@ -518,7 +520,7 @@ const listed = (order: ShopOrderRow, goods: ShopOrderGoods[], t: number): ShopOr
   city_name: order.city_name,
   area_name: order.area_name,
   address: order.address,
-  total_amount: formatFen(Number(order.total_amount)),
+  total_amount: formatFen(order.total_amount),
   order_status_code: effectiveState(order, t),
   goods_list: goods,
 })
@@ -561,7 +563,7 @@ export async function shopOrderPage(
 
 /** One of the member's orders in full; another member's is no order at all. */
 export async function shopOrderDetail(db: Db, userid: number, orderId: string): Promise<ShopOrderInfo> {
-  const id = shopRowId(orderId)
+  const id = rowId(orderId)
   const order =
     id === undefined
       ? undefined
@@ -580,7 +582,7 @@ export async function shopOrderDetail(db: Db, userid: number, orderId: string): 
     address: order.address,
     street_name: order.street_name,
     goods_list: goods(order.id),
-    total_amount: formatFen(Number(order.total_amount)),
+    total_amount: formatFen(order.total_amount),
     order_status_code: effectiveState(order),
     shipping_name: order.shipping_name,
     invoice_no: order.invoice_no,
@@ -596,7 +598,7 @@ export interface ConsoleShopOrder {
   username: string
   shop_district: number
   state: ShopOrderState
-  total_amount: number
+  total_amount: Fen
   consignee: string
   mobile: string
   place: string
@@ -652,7 +654,7 @@ export async function consoleShopOrders(
           username: o.username,
           shop_district: o.shop_district,
           state: current,
-          total_amount: Number(o.total_amount),
+          total_amount: o.total_amount,
           consignee: o.consignee,
           mobile: o.mobile,
           place: `${o.province_name}${o.city_name}${o.area_name}${o.street_name}${o.address}`,

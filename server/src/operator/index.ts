@@ -22,7 +22,14 @@ declare module 'fastify' {
 }
 
 /** The console's duties, in menu order; a new duty is one page module and one line here. */
-const pages: ConsolePage[] = [reviewPage, exchangesPage, ordersPage, shopOrdersPage, shopGoodsPage, paymentsPage]
+const pages: ConsolePage[] = [
+  reviewPage,
+  exchangesPage,
+  ordersPage,
+  shopOrdersPage,
+  shopGoodsPage,
+  paymentsPage,
+]
 
 // No script runs on any console page, and nothing is loaded from anywhere else.
 const SECURITY_HEADERS = {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { change } from '../db/change'
 import { ok } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
-import { route, text, type TypedApp } from '../http/route'
+import { idField as id, route, text, type TypedApp } from '../http/route'
 import { pageFields, sessionBody } from '../http/session'
 import {
   addToCart,
@@ -31,7 +31,6 @@ import { PayKinds } from '../pay'
 import type { ShopOrderGoods } from '../../../contract/cart'
 import * as contract from '../../../contract/cart'
 
-const id = (title: string) => Type.String({ title, pattern: '^[0-9]{0,10}$' })
 const pieces = Type.String({ title: '购买数量', pattern: '^[0-9]{0,6}$' })
 const specKey = Type.String({ title: '规格', pattern: '^[0-9_]{0,60}$' })
 // Sent by the screens and never read: the price is always the catalogue's.

@@ -3,8 +3,10 @@ import type { FastifyRequest } from 'fastify'
 import { change } from '../db/change'
 import { ok } from '../http/envelope'
 import { originOf, publicUrl } from '../http/public-url'
-import { route, text, type TypedApp } from '../http/route'
+import { idField as id, route, text, type TypedApp } from '../http/route'
 import { pageFields, sessionBody } from '../http/session'
+import { rowId } from '../db/ids'
+import type { Page } from '../db/pager'
 import {
   collectGoods,
   favouritesPage,
@@ -12,16 +14,12 @@ import {
   parseShop,
   shopCategories,
   shopGoodsPage,
-  shopRowId,
   uncollectGoods,
-  type Page,
   type Shop,
 } from '../domain/shop-catalogue'
 import type { ShopGoodsSummary, ShopSort } from '../../../contract/goods'
 import * as contract from '../../../contract/goods'
 
-/** An id as the screens send it; empty or out of range names nothing, which the domain refuses. */
-const id = (title: string) => Type.String({ title, pattern: '^[0-9]{0,10}$' })
 const shopField = Type.String({ title: '商城编号', pattern: '^[0-9]{0,2}$' })
 
 const ShopHome = sessionBody({
@@ -71,7 +69,7 @@ export default async function goodsRoutes(app: TypedApp) {
   route(app, contract.goodsList, List, async (request) => {
     const { page: at = 1, number = 10, cat_id, sort, sort_asc } = request.body
     const filter = {
-      cat: shopRowId(cat_id) ?? 0,
+      cat: rowId(cat_id) ?? 0,
       sort: (sort || undefined) as ShopSort | undefined,
       asc: sort_asc === 'asc',
     }
@@ -85,7 +83,7 @@ export default async function goodsRoutes(app: TypedApp) {
   })
 
   route(app, contract.goodsInfo, GoodsRef, async (request) => {
-    const info = await goodsInfo(db, request.memberId, shopRowId(request.body.id))
+    const info = await goodsInfo(db, request.memberId, rowId(request.body.id))
     const url = (path: string) => publicUrl(config, request, path)
     // The description names the service's own pictures by path; the app may run on another origin.
     const origin = originOf(config, request)
@@ -102,12 +100,12 @@ export default async function goodsRoutes(app: TypedApp) {
   })
 
   route(app, contract.collect_goods, Favourite, async (request) => {
-    await change(db, (tx) => collectGoods(tx, request.memberId, shopRowId(request.body.goods_id)))
+    await change(db, (tx) => collectGoods(tx, request.memberId, rowId(request.body.goods_id)))
     return ok(null, '收藏成功')
   })
 
   route(app, contract.del_collect_goods, Favourite, async (request) => {
-    await change(db, (tx) => uncollectGoods(tx, request.memberId, shopRowId(request.body.goods_id)))
+    await change(db, (tx) => uncollectGoods(tx, request.memberId, rowId(request.body.goods_id)))
     return ok(null, '已取消收藏')
   })
 

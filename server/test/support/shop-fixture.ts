@@ -1,4 +1,5 @@
 import type { Db } from '../../src/db'
+import { asFen } from '../../src/domain/money'
 import { build } from '../build'
 import { injectedSandbox } from './sandbox'
 
@@ -30,8 +31,8 @@ export async function addProduct(
       goods_name: p.name,
       original_img: `/uploads/seed-shop/${encodeURIComponent(p.name)}.svg`,
       goods_content: `<p>${p.name}</p><img src="/uploads/seed-shop/d.svg">`,
-      shop_price: p.price ?? 2500,
-      market_price: 3000,
+      shop_price: asFen(p.price ?? 2500),
+      market_price: asFen(3000),
       store_count: p.stock ?? 0,
       sales_sum: p.sales ?? 0,
       on_time: p.on_time ?? 1_760_000_000,
@@ -74,7 +75,13 @@ export async function addProduct(
     total += stock
     await db
       .insertInto('shop_spec_prices')
-      .values({ goods_id: id, spec_key, key_name: c.names.join(' '), price, store_count: stock })
+      .values({
+        goods_id: id,
+        spec_key,
+        key_name: c.names.join(' '),
+        price: asFen(price),
+        store_count: stock,
+      })
       .execute()
   }
   await db.updateTable('shop_goods').set({ store_count: total }).where('id', '=', id).execute()

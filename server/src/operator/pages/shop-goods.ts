@@ -10,8 +10,8 @@ import {
 } from '../../domain/shop-catalogue'
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
-import type { ConsolePage } from '../index'
-import { BASE, csrfField, pager, type Notice } from '../layout'
+import { BASE, csrfField, type ConsolePage, type Notice } from '../layout'
+import { listBody, readListPage, type ListView } from '../list-page'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/shop-goods`
@@ -26,10 +26,9 @@ function stockForm(
 ) {
   const price = key?.price ?? goods.shop_price
   const stock = key?.store_count ?? goods.store_count
-  return html`<form method="post" action="${PATH}/stock" class="stock">
+  return html`<form method="post" action="${PATH}/stock?page=${page}" class="stock">
     ${csrf}<input type="hidden" name="goods" value="${goods.id}" />
     <input type="hidden" name="key" value="${key?.spec_key ?? ''}" />
-    <input type="hidden" name="page" value="${page}" />
     ${key && html`<span>${key.key_name}</span>`}
     <label
       >价格 <input name="price" required inputmode="decimal" value="${formatFen(price)}" size="8"
@@ -64,31 +63,32 @@ export const shopGoodsPage: ConsolePage = {
   path: '/shop-goods',
   title: '商城商品',
   async routes(app, { render }) {
-    const show = async (request: FastifyRequest, reply: FastifyReply, page: number, notice?: Notice) => {
-      const data = await consoleShopGoodsPage(app.db, page, PAGE_SIZE)
+    const show = async (request: FastifyRequest, reply: FastifyReply, notice?: Notice) => {
+      const listed = await readListPage(request, (page) => consoleShopGoodsPage(app.db, page, PAGE_SIZE))
       const csrf = csrfField(request)
+      const view: ListView<ConsoleShopGoods> = {
+        path: PATH,
+        empty: '还没有商城商品',
+        rows: (list, page) =>
+          html`<div class="table">
+            <table class="records">
+              <thead>
+                <tr>
+                  <th></th>
+                  <th>商品</th>
+                  <th>总库存</th>
+                  <th>价格与库存</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${list.map((goods) => row(goods, csrf, page))}
+              </tbody>
+            </table>
+          </div>`,
+      }
       const body = html`<section class="desk">
-        <h1>商城商品 <small>共 ${data.total} 件</small></h1>
-        ${
-          data.list.length
-            ? html`<div class="table">
-                  <table class="records">
-                    <thead>
-                      <tr>
-                        <th></th>
-                        <th>商品</th>
-                        <th>总库存</th>
-                        <th>价格与库存</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${data.list.map((goods) => row(goods, csrf, page))}
-                    </tbody>
-                  </table>
-                </div>
-                ${pager(PATH, page, data.allPage)}`
-            : html`<p class="empty">${page > 1 ? '这一页没有商品' : '还没有商城商品'}</p>`
-        }
+        <h1>商城商品 <small>共 ${listed.data.total} 件</small></h1>
+        ${listBody(view, listed)}
       </section>`
       return render(request, reply, {
         title: '商城商品',
@@ -99,12 +99,10 @@ export const shopGoodsPage: ConsolePage = {
     }
 
     app.get('/', async (request, reply) => {
-      const query = request.query as Record<string, unknown>
-      const saved = formNumber(query.saved)
+      const saved = formNumber((request.query as Record<string, unknown>).saved)
       return show(
         request,
         reply,
-        formNumber(query.page) || 1,
         saved ? { kind: 'ok', text: `已保存商品 ${saved} 的价格与库存` } : undefined,
       )
     })
@@ -112,7 +110,7 @@ export const shopGoodsPage: ConsolePage = {
     app.post('/stock', async (request, reply) => {
       const body = request.body
       const goods = formNumber(formField(body, 'goods'))
-      const page = formNumber(formField(body, 'page')) || 1
+      const page = formNumber((request.query as Record<string, unknown>).page) || 1
       try {
         const price = parseAmount(formField(body, 'price').trim(), '价格')
         const stockText = formField(body, 'stock').trim()
@@ -123,7 +121,7 @@ export const shopGoodsPage: ConsolePage = {
         )
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
-        return show(request, reply, page, { kind: 'error', text: error.message })
+        return show(request, reply, { kind: 'error', text: error.message })
       }
       return reply.redirect(`${PATH}?page=${page}&saved=${goods}#goods-${goods}`, 303)
     })

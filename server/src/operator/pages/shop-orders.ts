@@ -11,8 +11,8 @@ import {
 } from '../../domain/shop-orders'
 import { formField, formNumber } from '../form'
 import { html, type Html } from '../html'
-import type { ConsolePage } from '../index'
-import { BASE, csrfField, pager, timeElement, type Notice } from '../layout'
+import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
+import { listBody, readListPage, type ListView } from '../list-page'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/shop-orders`
@@ -33,9 +33,8 @@ const stateOf = (value: unknown): ShopOrderState | 'ALL' =>
   TABS.find(([state]) => state === value)?.[0] ?? 'WAITSEND'
 
 function shipForm(order: ConsoleShopOrder, csrf: Html, page: number) {
-  return html`<form method="post" action="${PATH}/ship" class="ship">
+  return html`<form method="post" action="${PATH}/ship?page=${page}" class="ship">
     ${csrf}<input type="hidden" name="order" value="${order.id}" />
-    <input type="hidden" name="page" value="${page}" />
     <label>物流名称 <input name="shipping_name" required maxlength="${SHIPPING_LIMITS.name}" /></label>
     <label
       >物流单号
@@ -83,16 +82,32 @@ export const shopOrdersPage: ConsolePage = {
       request: FastifyRequest,
       reply: FastifyReply,
       state: ShopOrderState | 'ALL',
-      page: number,
       notice?: Notice,
     ) => {
-      let data = await consoleShopOrders(app.db, state, page, PAGE_SIZE)
-      // The last order of the last page was just shipped: show the page that is now the last.
-      if (!data.list.length && page > 1 && data.allPage) {
-        page = data.allPage
-        data = await consoleShopOrders(app.db, state, page, PAGE_SIZE)
-      }
+      const listed = await readListPage(request, (page) => consoleShopOrders(app.db, state, page, PAGE_SIZE))
       const csrf = csrfField(request)
+      const view: ListView<ConsoleShopOrder> = {
+        path: `${PATH}/${state}`,
+        empty: `没有${LABELS[state]}的订单`,
+        rows: (list, page) =>
+          html`<div class="table">
+            <table class="records">
+              <thead>
+                <tr>
+                  <th>订单编号</th>
+                  <th>商品</th>
+                  <th>收货</th>
+                  <th>金额</th>
+                  <th>状态</th>
+                  <th>发货</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${list.map((order) => row(order, csrf, page))}
+              </tbody>
+            </table>
+          </div>`,
+      }
       const tabs = html`<nav class="pager" aria-label="订单状态">
         ${TABS.map(([s, label]) =>
           s === state
@@ -101,30 +116,8 @@ export const shopOrdersPage: ConsolePage = {
         )}
       </nav>`
       const body = html`<section class="desk">
-        <h1>商城订单 <small>${LABELS[state]} 共 ${data.total} 笔，新订单在前</small></h1>
-        ${tabs}
-        ${
-          data.list.length
-            ? html`<div class="table">
-                  <table class="records">
-                    <thead>
-                      <tr>
-                        <th>订单编号</th>
-                        <th>商品</th>
-                        <th>收货</th>
-                        <th>金额</th>
-                        <th>状态</th>
-                        <th>发货</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${data.list.map((order) => row(order, csrf, page))}
-                    </tbody>
-                  </table>
-                </div>
-                ${pager(`${PATH}/${state}`, page, data.allPage)}`
-            : html`<p class="empty">没有${LABELS[state]}的订单</p>`
-        }
+        <h1>商城订单 <small>${LABELS[state]} 共 ${listed.data.total} 笔，新订单在前</small></h1>
+        ${tabs} ${listBody(view, listed)}
       </section>`
       return render(request, reply, {
         title: '商城订单',
@@ -135,14 +128,11 @@ export const shopOrdersPage: ConsolePage = {
     }
 
     const list = async (request: FastifyRequest, reply: FastifyReply) => {
-      const query = request.query as Record<string, unknown>
-      const page = formNumber(query.page) || 1
-      const shipped = formNumber(query.shipped)
+      const shipped = formNumber((request.query as Record<string, unknown>).shipped)
       return show(
         request,
         reply,
         stateOf((request.params as Record<string, unknown>).state),
-        page,
         shipped ? { kind: 'ok', text: `订单 ${shipped} 已发货，等待会员确认收货` } : undefined,
       )
     }
@@ -152,7 +142,7 @@ export const shopOrdersPage: ConsolePage = {
     app.post('/ship', async (request, reply) => {
       const body = request.body
       const order = formNumber(formField(body, 'order'))
-      const page = formNumber(formField(body, 'page')) || 1
+      const page = formNumber((request.query as Record<string, unknown>).page) || 1
       try {
         await change(app.db, (tx) =>
           shipShopOrder(tx, order, {
@@ -162,7 +152,7 @@ export const shopOrdersPage: ConsolePage = {
         )
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
-        return show(request, reply, 'WAITSEND', page, { kind: 'error', text: error.message })
+        return show(request, reply, 'WAITSEND', { kind: 'error', text: error.message })
       }
       return reply.redirect(`${PATH}/WAITSEND?page=${page}&shipped=${order}`, 303)
     })
