@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { addToCart } from '../src/domain/shop-cart'
+import { outcome, overlapping } from './support/overlap'
 import { shopService } from './support/shop-fixture'
 
 let service: Awaited<ReturnType<typeof shopService>>
@@ -48,6 +50,16 @@ describe('adding to the cart', () => {
     const [goods, pieces, key] = args(service) as [number, number, string]
     expect((await service.add(0, goods, pieces, key)).body).toMatchObject({ status: 0, msg })
     expect((await service.cartList(0)).cartList).toEqual([])
+  })
+
+  it('makes one line of two adds at once, bounded by the stock', async () => {
+    service = await shopService()
+    const { db, members, cup, cartList } = service
+    const add = (goods_num: string) => (tx: Parameters<typeof addToCart>[0]) =>
+      addToCart(tx, members[0]!.userid, { goods_id: String(cup.id), goods_num, goods_spec: '' })
+    const [a, b] = await overlapping(db, add('2'), add('2'))
+    expect([outcome(a), outcome(b)]).toEqual(['done', '「水杯」库存不足，购物车中已有2件，仅剩3件'])
+    expect((await cartList(0)).cartList.map((l) => l.goods_num)).toEqual([2])
   })
 
   it('counts what the line holds already against the stock', async () => {

@@ -62,6 +62,8 @@ export async function addToCart(
   userid: number,
   fields: { goods_id: string; goods_num: string; goods_spec: string },
 ): Promise<void> {
+  // Two adds of a new line at once would both find none; the member's cart row lines them up.
+  await remember(tx, userid, {})
   const goods = await goodsOnSale(tx, rowId(fields.goods_id))
   const priced = await pricedKey(tx, goods, fields.goods_spec.trim())
   const pieces = parsePieces(fields.goods_num)
@@ -138,7 +140,8 @@ export async function deleteLine(tx: Tx, userid: number, cartId: string): Promis
   await tx.deleteFrom('shop_cart').where('id', '=', line.id).execute()
 }
 
-/** Writes what the service remembers of the member's cart. */
+/** Writes what the service remembers of the member's cart, creating its row; on PostgreSQL the
+ * row stays locked until the change ends, which lines up the member's cart changes. */
 async function remember(
   tx: Tx,
   userid: number,
@@ -399,6 +402,7 @@ export async function confirmOrder(
 
 /** The member's last confirmation and the order made of it, the row locked. */
 export async function lastCheckout(tx: Tx, userid: number) {
+  await remember(tx, userid, {})
   const row = await tx
     .selectFrom('shop_carts')
     .select(['checkout', 'checkout_order'])
