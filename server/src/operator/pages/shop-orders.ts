@@ -88,7 +88,7 @@ export const shopOrdersPage: ConsolePage = {
       const csrf = csrfField(request)
       const view: ListView<ConsoleShopOrder> = {
         path: `${PATH}/${state}`,
-        empty: `没有${LABELS[state]}的订单`,
+        empty: state === 'ALL' ? '还没有商城订单' : `没有${LABELS[state]}的订单`,
         rows: (list, page) =>
           html`<div class="table">
             <table class="records">
