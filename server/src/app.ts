@@ -20,9 +20,11 @@ import pushPlugin from './plugins/push'
 import { pictureQueue } from './media/picture-queue'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import addressRoutes from './routes/address'
+import cartRoutes from './routes/cart'
 import exchangeRoutes from './routes/exchanges'
 import exgoodsRoutes from './routes/exgoods'
 import financeRoutes from './routes/finance'
+import goodsRoutes from './routes/goods'
 import indexRoutes from './routes/index'
 import loginRoutes from './routes/login'
 import mygoodsRoutes from './routes/mygoods'
@@ -42,6 +44,8 @@ const families = [
   indexRoutes,
   paytestRoutes,
   financeRoutes,
+  goodsRoutes,
+  cartRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */

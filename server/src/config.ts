@@ -67,6 +67,9 @@ export interface ServiceConfig {
   /** `host:port` where `/metrics` answers without a password; empty: on the service's own
    * address, behind the operator password. */
   metricsAddress: string
+  /** Minutes a member has to pay a shop order; unpaid after that, it is cancelled and its stock
+   * goes back to the shop. */
+  shopOrderPayMinutes: number
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -133,6 +136,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     // At most a week: an order nobody pays must not keep a goods off other buyers for longer.
     orderPayMinutes: int(env.TROKADI_ORDER_PAY_MINUTES, 30, 7 * 24 * 60),
     metricsAddress: env.TROKADI_METRICS_ADDRESS?.trim() || '',
+    // At most a day: an unpaid order holds its stock off every other member.
+    shopOrderPayMinutes: int(env.TROKADI_SHOP_ORDER_PAY_MINUTES, 30, 24 * 60),
   }
 }
 

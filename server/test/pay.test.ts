@@ -11,7 +11,8 @@ import paymentsShared from '../src/db/migrations/014-payments-shared'
 import { ddlFor } from '../src/db/migrations/ddl'
 import type { PaymentRow } from '../src/db/schema'
 import { folderKeys, memoryKeys, sharedKeys, type PayKeys } from '../src/pay/keys'
-import { PayKinds, type PayKind } from '../src/pay'
+import { PayKindRegistry } from '../src/pay/kinds'
+import { PayKinds, type PayKind, type PayKindHandlers } from '../src/pay'
 import { asFen, formatFen, fenOfProviderTotal } from '../src/domain/money'
 import { parseForm, providerTime, signedForm, verify, type Fields } from '../src/pay/sign'
 import { build, engine } from './build'
@@ -36,9 +37,10 @@ async function payService(options: Parameters<typeof build>[1] = {}, overrides =
       })
     ).body
   const paid: { payment: PaymentRow; stateInTx: string }[] = []
-  // The one kind no route takes yet stands in for any, its handler counting what it is given.
+  // Every kind is taken by its route family; the shop order's stands in for any, its handlers
+  // swapped for ones that count what they are given.
   const handler = { fail: undefined as Error | undefined }
-  app.pay.register(PayKinds.shopOrder, {
+  const standIn: PayKindHandlers = {
     payable: async () => ({ orderRef: 7, amountFen: asFen(1250), subject: '交换保证金' }),
     onPaid: async (tx, payment) => {
       if (handler.fail) throw handler.fail
@@ -49,7 +51,11 @@ async function payService(options: Parameters<typeof build>[1] = {}, overrides =
         .executeTakeFirstOrThrow()
       paid.push({ payment, stateInTx: row.state })
     },
-  })
+  }
+  const { kinds } = app.pay
+  const registered = { payable: kinds.payable.bind(kinds), onPaid: kinds.onPaid.bind(kinds) }
+  kinds.payable = (kind) => (kind === PayKinds.shopOrder ? standIn.payable : registered.payable(kind))
+  kinds.onPaid = (kind) => (kind === PayKinds.shopOrder ? standIn.onPaid : registered.onPaid(kind))
   const keys = await app.pay.keys()
   const member = await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()
   const request = { log: app.log } as FastifyRequest
@@ -466,6 +472,9 @@ describe('payment kinds', () => {
     ])
       expect(() => app.pay.register(kind, handlers), String(kind)).toThrow('registered twice')
     expect(() => app.pay.register(7 as PayKind, handlers)).toThrow('no payment kind 7')
+    // A kind nobody registered is refused to the member, and a payment of it is never applied.
+    expect(() => new PayKindRegistry().payable(PayKinds.shopOrder)).toThrow('暂不支持该支付方式')
+    expect(() => new PayKindRegistry().onPaid(PayKinds.shopOrder)).toThrow('no handler for payment kind 6')
   })
 })
 

@@ -43,11 +43,7 @@ describe('/paytest/payment', () => {
   it.each([
     ['an amount that is not one', { order_type: 1, total_amount: '12.345' }, '充值金额格式不正确'],
     ['a zero amount', { order_type: 1, total_amount: '0' }, '充值金额必须大于0'],
-    [
-      'a kind no order of this service can be paid as',
-      { order_type: 6, total_amount: '1', orderid: 1 },
-      '暂不支持该支付方式',
-    ],
+    ['a shop order that does not exist', { order_type: 6, total_amount: '1', orderid: 1 }, '订单不存在'],
     ['an unknown kind', { order_type: 7, total_amount: '1' }, '支付类型'],
   ])('refuses %s with a message, and prepares no payment', async (_, form, message) => {
     const { post, signIn, db } = await payService()

@@ -20,6 +20,7 @@ import { idsNeverReused } from './migrations/015-ids-never-reused'
 interface Step {
   run(db: Kysely<any>, d: Ddl): Promise<void>
 }
+import shop from './migrations/016-shop'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements | Step][] = [
@@ -38,6 +39,7 @@ const migrations: [string, Statements | Step][] = [
   ['013-orders', orders],
   ['014-payments-shared', paymentsShared],
   ['015-ids-never-reused', { run: idsNeverReused }],
+  ['016-shop', shop],
 ]
 
 const TABLE = 'kysely_migration'

@@ -33,6 +33,17 @@ export interface Tables {
   goods_counts: GoodsCountsTable
   goods_grams: GoodsGramsTable
   market_version: MarketVersionTable
+  shop_categories: ShopCategoriesTable
+  shop_goods: ShopGoodsTable
+  shop_goods_images: ShopGoodsImagesTable
+  shop_spec_groups: ShopSpecGroupsTable
+  shop_spec_items: ShopSpecItemsTable
+  shop_spec_prices: ShopSpecPricesTable
+  shop_favourites: ShopFavouritesTable
+  shop_cart: ShopCartTable
+  shop_carts: ShopCartsTable
+  shop_orders: ShopOrdersTable
+  shop_order_goods: ShopOrderGoodsTable
 }
 
 export interface MembersTable {
@@ -392,3 +403,139 @@ export interface MarketVersionTable {
 
 /** The database as every query sees it; a transaction is one too. */
 export type Db = Kysely<Tables>
+
+/* The operator shops (migration 016-shop). Money in fen. */
+
+export interface ShopCategoriesTable {
+  id: Generated<number>
+  shop_district: number
+  name: string
+  icon: Generated<string>
+  sort: Generated<number>
+}
+
+export interface ShopGoodsTable {
+  id: Generated<number>
+  shop_district: number
+  cat_id: number
+  goods_name: string
+  original_img: string
+  original_video: Generated<string>
+  goods_remark: Generated<string>
+  /** HTML. */
+  goods_content: Generated<string>
+  shop_price: Fen
+  market_price: Fen
+  /** The whole stock; with specifications, the sum of the keys' stock. */
+  store_count: number
+  sales_sum: Generated<number>
+  is_on_sale: Generated<number>
+  on_time: number
+  updated_at: number
+}
+
+export type ShopGoodsRow = Selectable<ShopGoodsTable>
+
+export interface ShopGoodsImagesTable {
+  id: Generated<number>
+  goods_id: number
+  image_url: string
+  sort: Generated<number>
+}
+
+export interface ShopSpecGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface ShopSpecItemsTable {
+  id: Generated<number>
+  group_id: number
+  item: string
+  sort: Generated<number>
+}
+
+export interface ShopSpecPricesTable {
+  goods_id: number
+  /** The value ids of the groups in order, joined with "_". */
+  spec_key: string
+  /** "颜色:红色 尺码:XL" */
+  key_name: string
+  price: Fen
+  store_count: number
+}
+
+export interface ShopFavouritesTable {
+  userid: number
+  goods_id: number
+  created_at: number
+}
+
+export interface ShopCartTable {
+  id: Generated<number>
+  userid: number
+  shop_district: number
+  goods_id: number
+  spec_key: Generated<string>
+  goods_num: number
+  selected: Generated<number>
+  created_at: number
+}
+
+export interface ShopCartsTable {
+  userid: number
+  /** 0 before the member listed a cart. */
+  listed_shop: Generated<number>
+  /** The last order confirmation, as JSON; empty when none. */
+  checkout: Generated<string>
+  checkout_order: number | null
+  updated_at: number
+}
+
+export type ShopOrderState = 'WAITPAY' | 'WAITSEND' | 'WAITRECEIVE' | 'FINISH' | 'CANCEL'
+
+export interface ShopOrdersTable {
+  id: Generated<number>
+  userid: number
+  shop_district: number
+  consignee: string
+  mobile: string
+  province_name: string
+  city_name: string
+  area_name: string
+  street_name: string
+  address: string
+  shipping_code: string
+  shipping_fee: Fen
+  goods_amount: Fen
+  /** What the member pays: the rows and the shipping fee. */
+  total_amount: Fen
+  state: Generated<ShopOrderState>
+  out_trade_no: string | null
+  shipping_name: Generated<string>
+  invoice_no: Generated<string>
+  cancel_reason: Generated<string>
+  created_at: number
+  pay_deadline: number
+  pay_time: Generated<number>
+  shipping_time: Generated<number>
+  confirm_time: Generated<number>
+  cancel_time: Generated<number>
+  updated_at: number
+}
+
+export type ShopOrderRow = Selectable<ShopOrdersTable>
+
+export interface ShopOrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  goods_name: string
+  original_img: string
+  spec_key: string
+  spec_key_name: string
+  goods_price: Fen
+  goods_num: number
+}

@@ -8,6 +8,7 @@ import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
 import { seedDemoExchanges } from './seed-exchanges'
 import { seedDemoOrders } from './seed-orders'
 import { seedDemoShops } from './seed-shops'
+import { seedShopCatalogue } from './seed-shop-catalogue'
 
 /** The demo accounts, listed in the README. */
 export const DEMO_PASSWORD = 'trokadi123'
@@ -61,7 +62,7 @@ export async function seedMembers(
     .execute()
 }
 
-const count = async (db: Db, table: 'members' | 'categories') =>
+const count = async (db: Db, table: 'members' | 'categories' | 'shop_goods') =>
   Number(
     (
       await db
@@ -72,7 +73,7 @@ const count = async (db: Db, table: 'members' | 'categories') =>
   )
 
 /** Seeds an empty database once; a database that already has members keeps its own data. The
- * region tree and the catalogue are reference data that the market cannot work without, so a
+ * region tree, the catalogue and the shops' catalogue are reference data that the market cannot work without, so a
  * database from before they existed gets them too. Several processes starting together on one
  * database seed it once: the first takes the tables, the others wait and find them filled. */
 export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceConfig): Promise<void> {
@@ -83,9 +84,10 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
     : []
   const seeded = await change(db, async (tx) => {
     if (engine === 'postgres')
-      await sql`LOCK TABLE regions, categories, members IN EXCLUSIVE MODE`.execute(tx)
+      await sql`LOCK TABLE regions, categories, shop_goods, members IN EXCLUSIVE MODE`.execute(tx)
     await loadRegions(tx)
     if (!(await count(tx, 'categories'))) await seedCatalogue(tx, config.uploadDir)
+    if (!(await count(tx, 'shop_goods'))) await seedShopCatalogue(tx, config.uploadDir, now())
     if ((await count(tx, 'members')) || !hashes.length) return false
     await seedMembers(tx, hashes)
     await tx

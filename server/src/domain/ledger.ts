@@ -34,6 +34,7 @@ export const OPERATOR_ACCOUNTS = {
   escrow: { currency: 'fen', name: '购买货款托管' },
   withdrawals: { currency: 'fen', name: '待付提现' },
   fees: { currency: 'fen', name: '手续费收入' },
+  shop_income: { currency: 'fen', name: '商城销售收入' },
   points: { currency: 'points', name: '积分发行' },
   equity: { currency: 'equity', name: '股权发行' },
   diamonds: { currency: 'diamonds', name: '钻石发行' },
@@ -481,6 +482,22 @@ export async function payEscrow(tx: Tx, p: { order: string; seller: number; fee?
     reference: p.order,
     userid: p.seller,
     entries,
+  })
+}
+
+/** Moves an order's held money to one of the operator's own accounts (a shop order received:
+ * the shops' income), under the same key as paying out or refunding it. */
+export async function keepEscrow(tx: Tx, p: { order: string; account: 'shop_income'; type: string }) {
+  const { userid, amount } = await held(tx, `escrow:${p.order}:hold`, 'escrow')
+  return post(tx, {
+    key: settleKey(p.order),
+    kind: 'escrow.income',
+    reference: p.order,
+    userid,
+    entries: [
+      { account: 'escrow', amount: -amount, type: p.type },
+      { account: p.account, amount, type: p.type },
+    ],
   })
 }
 

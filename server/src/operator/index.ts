@@ -10,6 +10,8 @@ import { exchangesPage } from './pages/exchanges'
 import { ordersPage } from './pages/orders'
 import { paymentsPage } from './pages/payments'
 import { reviewPage } from './pages/review'
+import { shopGoodsPage } from './pages/shop-goods'
+import { shopOrdersPage } from './pages/shop-orders'
 import { signInRoutes } from './pages/sign-in'
 
 declare module 'fastify' {
@@ -20,7 +22,14 @@ declare module 'fastify' {
 }
 
 /** The console's duties, in menu order; a new duty is one page module and one line here. */
-const pages: ConsolePage[] = [reviewPage, exchangesPage, ordersPage, paymentsPage]
+const pages: ConsolePage[] = [
+  reviewPage,
+  exchangesPage,
+  ordersPage,
+  shopOrdersPage,
+  shopGoodsPage,
+  paymentsPage,
+]
 
 // No script runs on any console page, and nothing is loaded from anywhere else.
 const SECURITY_HEADERS = {

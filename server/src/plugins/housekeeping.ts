@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { purgeSessions } from '../domain/auth'
 import { purgeLimits } from '../domain/limiter'
 import { expireUnpaidOrders } from '../domain/orders'
+import { expireShopOrders } from '../domain/shop-orders'
 import { CODE_TTL, purgeCodes } from '../domain/sms-codes'
 import { purgeOutbox } from '../sms/gateway'
 
@@ -11,8 +12,8 @@ const EVERY_MS = 10 * 60 * 1000
 /**
  * Removes expired sessions, spent limits and old SMS codes and messages when the service starts
  * and every ten minutes after, so that no table grows with every sign-in or code ever made, and
- * writes purchase orders left unpaid past their deadline as cancelled (every check already
- * counts them so). Several processes may each do it: what has expired is the same whoever runs it.
+ * writes purchase and shop orders left unpaid past their deadline as cancelled (every check
+ * already counts them so; a shop order's stock goes back). Several processes may each do it: what has expired is the same whoever runs it.
  */
 export default fp(
   async (app) => {
@@ -23,6 +24,7 @@ export default fp(
         await purgeCodes(app.db)
         await purgeOutbox(app.db, CODE_TTL)
         await expireUnpaidOrders(app.db)
+        await expireShopOrders(app.db)
       } catch (error) {
         app.log.error(error)
       }
