@@ -19,6 +19,7 @@ export const screenCode = {
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
+  'pages/sign1/sign1': () => import('@/pages/sign1/sign1.vue'),
   'pages/shopList/shopList': () => import('@/pages/shopList/shopList.vue'),
   'pages/shopDetail/shopDetail': () => import('@/pages/shopDetail/shopDetail.vue'),
   'pages/shopCart/shopCart': () => import('@/pages/shopCart/shopCart.vue'),

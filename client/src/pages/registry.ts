@@ -150,7 +150,7 @@ export const pageTable = definePages([
   'download',
   'exdownload',
   'luckDraw',
-  'sign1',
+  { path: 'pages/sign1/sign1', title: '签到得钻石', load: BY_MOVE },
   {
     path: 'pages/shopList/shopList',
     title: '商城列表',
