@@ -149,7 +149,7 @@ export const pageTable = definePages([
   },
   'download',
   'exdownload',
-  'luckDraw',
+  { path: 'pages/luckDraw/luckDraw', navigation: 'custom', titleColor: 'white', load: BY_MOVE },
   { path: 'pages/sign1/sign1', title: '签到得钻石', load: BY_MOVE },
   {
     path: 'pages/shopList/shopList',
@@ -219,7 +219,7 @@ export const pageTable = definePages([
     query: takes<{ district: string }>(),
   },
   'pointChange',
-  'luckList',
+  { path: 'pages/luckList/luckList', title: '我的中奖记录', load: BY_MOVE },
   {
     path: 'pages/orderDetail2/orderDetail2',
     title: '确认订单',
