@@ -29,6 +29,7 @@ export const screenCode = {
   'pages/orderDetail1/orderDetail1': () => import('@/pages/orderDetail1/orderDetail1.vue'),
   'pages/shopSearchList/shopSearchList': () => import('@/pages/shopSearchList/shopSearchList.vue'),
   'pages/collectList/collectList': () => import('@/pages/collectList/collectList.vue'),
+  'pages/pointChange/pointChange': () => import('@/pages/pointChange/pointChange.vue'),
   'pages/luckList/luckList': () => import('@/pages/luckList/luckList.vue'),
   'pages/orderDetail2/orderDetail2': () => import('@/pages/orderDetail2/orderDetail2.vue'),
   'pages/payOrder/payOrder': () => import('@/pages/payOrder/payOrder.vue'),

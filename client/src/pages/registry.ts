@@ -218,7 +218,7 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ district: string }>(),
   },
-  'pointChange',
+  { path: 'pages/pointChange/pointChange', title: '积分兑换', load: BY_MOVE },
   { path: 'pages/luckList/luckList', title: '我的中奖记录', load: BY_MOVE },
   {
     path: 'pages/orderDetail2/orderDetail2',
