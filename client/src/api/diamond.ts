@@ -1,8 +1,8 @@
 import * as contract from '@contract/finance'
 import { sessionParams, type ApiHost } from './session-params'
 
-/** The diamond account ("bank5"): its balance with the rate to points, and the conversion. A
- * module of its own in the finance family, as the personal centre, a tab, reads the balance too. */
+/** The points exchange's calls of the finance family: the diamond account's ("bank5") balance
+ * with the rate to points, and the conversion. */
 export function diamondApi(app: ApiHost) {
   return {
     diamondSet: () => app.api.send(contract.diamondSet, sessionParams(app)),

@@ -111,7 +111,7 @@ export const pageTable = definePages([
   'register',
   'recharge',
   'systemDetail',
-  'upgrade',
+  { path: 'pages/upgrade/upgrade', title: '升级为店主', load: BY_MOVE },
   {
     path: 'pages/addAddress/addAddress',
     title: '添加新地址',
