@@ -227,6 +227,18 @@ describe('stepping through months', () => {
     expect([label(app), grid(app).includes('✓')]).toEqual(['2026-6', false])
     expect(app.screen().textContent).toContain('已连续签到2天，继续加油!')
   })
+
+  it('a step before the first list arrives keeps the month stepped to, and still learns today is signed', async () => {
+    const svc = service().hold(LIST)
+    const app = await open(new Date(2026, 4, 15), svc)
+    // Still 1970 on screen: the step asks for nothing.
+    await tap(app, '下个月')
+    expect(label(app)).toBe('1970-2')
+    svc.held(LIST)[0].answer(ok(['2026-5-14', '2026-5-15']))
+    await app.flush()
+    expect([label(app), button(app)]).toEqual(['1970-2', '已签到'])
+    expect(app.screen().textContent).toContain('已连续签到2天，继续加油!')
+  })
 })
 
 describe('signing in', () => {
