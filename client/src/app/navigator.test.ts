@@ -151,7 +151,7 @@ describe('screens not built yet', () => {
   it.each([
     ['push', (app: Harness) => app.ctx.nav.push('pages/stationNews/stationNews', { id: 1 })],
     ['replace', (app: Harness) => app.ctx.nav.replace('pages/feedList/feedList')],
-    ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/luckList/luckList')],
+    ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/novice/novice')],
     ['switchTab', (app: Harness) => app.ctx.nav.switchTab('pages/mine/mine')],
   ])('%s to one tells the member in one toast and opens nothing', async (_, move) => {
     const app = await open()

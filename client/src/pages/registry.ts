@@ -111,7 +111,7 @@ export const pageTable = definePages([
   'register',
   'recharge',
   'systemDetail',
-  'upgrade',
+  { path: 'pages/upgrade/upgrade', title: '升级为店主', load: BY_MOVE },
   {
     path: 'pages/addAddress/addAddress',
     title: '添加新地址',
@@ -149,8 +149,8 @@ export const pageTable = definePages([
   },
   'download',
   'exdownload',
-  'luckDraw',
-  'sign1',
+  { path: 'pages/luckDraw/luckDraw', navigation: 'custom', titleColor: 'white', load: BY_MOVE },
+  { path: 'pages/sign1/sign1', title: '签到得钻石', load: BY_MOVE },
   {
     path: 'pages/shopList/shopList',
     title: '商城列表',
@@ -218,8 +218,8 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ district: string }>(),
   },
-  'pointChange',
-  'luckList',
+  { path: 'pages/pointChange/pointChange', title: '积分兑换', load: BY_MOVE },
+  { path: 'pages/luckList/luckList', title: '我的中奖记录', load: BY_MOVE },
   {
     path: 'pages/orderDetail2/orderDetail2',
     title: '确认订单',
