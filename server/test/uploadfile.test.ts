@@ -252,13 +252,21 @@ describe('one member’s flood of large pictures', () => {
       while (flooding) flooderAnswers.push((await send(flooder, huge, 'a.png')).body.msg)
     })
     await new Promise((resolve) => setTimeout(resolve, 100))
-    // Sixteen small pictures in four seconds.
-    const answers = await Promise.all(
-      Array.from({ length: 16 }, async (_, i) => {
-        await new Promise((resolve) => setTimeout(resolve, i * 250))
-        return (await send(other, small, 'b.jpg')).body
+    // Sixteen small pictures in about four seconds, two at a time as the posting screen's slots
+    // send them: each lane starts its next when its last is answered, at most every half second.
+    const started = Date.now()
+    const lanes = await Promise.all(
+      [0, 1].map(async (lane) => {
+        const bodies = []
+        for (let i = 0; i < 8; i++) {
+          const at = started + lane * 250 + i * 500
+          await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())))
+          bodies.push((await send(other, small, 'b.jpg')).body)
+        }
+        return bodies
       }),
     )
+    const answers = lanes.flat()
     flooding = false
     await Promise.all(flood)
     expect(answers.map((answer) => answer.msg)).toEqual(Array(16).fill('上传成功'))
