@@ -192,10 +192,16 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   }
 }
 
-function openPostgres(url: string): OpenDatabase {
+/** The service's pool on `url`, with its settings; the bench's PostgreSQL floor takes the same. */
+export function postgresPool(url: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, types })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message))
+  return pool
+}
+
+function openPostgres(url: string): OpenDatabase {
+  const pool = postgresPool(url)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   readDirectly(db, async (sql, parameters) => {
     const name = statementName(sql)
