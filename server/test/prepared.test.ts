@@ -32,8 +32,10 @@ describe('prepared reads', () => {
       await written
       // Sent while the transaction holds its write: on SQLite the read shares the one connection.
       const during = regionName.execute(db, { id: 999999 })
+      const firstDuring = regionName.readFirst(db, { id: 999999 })
       release()
       expect(await during).toEqual([])
+      expect(await firstDuring).toBeUndefined()
       expect(await undone).toBe('undone')
       expect(await regionName.execute(db, { id: 999999 })).toEqual([])
     } finally {

@@ -149,10 +149,16 @@ function openSqlite(file: string): OpenDatabase {
     dialect: new ImmediateSqliteDialect({ database: statements }),
     plugins: [sqliteWords],
   })
-  readDirectly(db, (sql, parameters) => {
-    if (native.inTransaction) return undefined
-    const statement = statements.prepare(sql)
-    return statement.reader ? statement.all(parameters as unknown[]) : undefined
+  readDirectly(db, {
+    // A statement of its own, held by its query rather than found again by its text each call.
+    statement(sql) {
+      const statement = native.prepare(sql)
+      if (!statement.reader) return undefined
+      // Bound one by one and read by `get` where one row is wanted: each a little cheaper than
+      // binding a list and building the list of all rows.
+      return { all: (values) => statement.all(...values), first: (values) => statement.get(...values) }
+    },
+    free: () => !native.inTransaction,
   })
   return { engine: 'sqlite', db, close: () => db.destroy() }
 }
@@ -203,10 +209,16 @@ export function postgresPool(url: string): pg.Pool {
 function openPostgres(url: string): OpenDatabase {
   const pool = postgresPool(url)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-  readDirectly(db, async (sql, parameters) => {
-    const name = statementName(sql)
-    const values = parameters as unknown[]
-    return (await pool.query(name ? { name, text: sql, values } : { text: sql, values })).rows
+  readDirectly(db, {
+    statement(sql) {
+      const name = statementName(sql)
+      const run = async (parameters: readonly unknown[]) => {
+        const values = parameters as unknown[]
+        return (await pool.query(name ? { name, text: sql, values } : { text: sql, values })).rows
+      }
+      return { all: run, first: async (values) => (await run(values))[0] }
+    },
+    free: () => true,
   })
   return { engine: 'postgres', db, url, close: () => db.destroy() }
 }
