@@ -6,7 +6,8 @@
  * engine (one session read and one count read), a call without a session against the hello
  * world. Each figure is the median of three short samples, and a call's samples are taken in
  * turns with its floor's, so that a machine busy with other work weighs on both alike. Prints
- * each call's share of its floor against the aim: at least 0.8 of the SQLite session floor, 0.9
+ * each call's share of its floor (the median of the three rounds' shares, each of two samples
+ * taken one after the other) against the aim: at least 0.8 of the SQLite session floor, 0.9
  * of the PostgreSQL one (where each call's own work is a smaller part of a round trip), half of
  * the hello world, and p99 under 20 ms. BENCH_SECONDS sets the length of each sample (default
  * 3); BENCH_CALLS, a pattern, picks the calls to run, and BENCH_ENGINES (sqlite, postgres) the
@@ -80,15 +81,26 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[values.length >> 1]!
 }
 
-/** Each target's median of three samples, the targets' samples taken in turns. */
-async function inTurns(...targets: Target[]): Promise<Load[]> {
+interface Measured extends Load {
+  /** Each round's requests per second, in the order the rounds were taken. */
+  rounds: number[]
+}
+
+/** Each target's median of three samples, the targets' samples taken in turns: every round
+ * goes through all of them, each round in the opposite order to the one before, so that a load
+ * on the machine that grows or fades weighs on each of them alike. */
+async function inTurns(...targets: Target[]): Promise<Measured[]> {
   const samples: Load[][] = targets.map(() => [])
-  for (let round = 0; round < SAMPLES; round++)
-    for (const [i, target] of targets.entries()) samples[i]!.push(await sample(target))
+  for (let round = 0; round < SAMPLES; round++) {
+    const order = [...targets.keys()]
+    if (round % 2) order.reverse()
+    for (const i of order) samples[i]!.push(await sample(targets[i]!))
+  }
   return samples.map((loads) => ({
     rps: median(loads.map((l) => l.rps)),
     p99: median(loads.map((l) => l.p99)),
     failed: loads.reduce((n, l) => n + l.failed, 0),
+    rounds: loads.map((l) => l.rps),
   }))
 }
 
@@ -108,8 +120,10 @@ interface Floor extends Target {
 
 const rps = (load: Load) => String(Math.round(load.rps)).padStart(7)
 
-function report(label: string, result: Load, floor: Floor, measured: Load) {
-  const share = result.rps / measured.rps
+/** A call's share of its floor: the median of the rounds' shares, each of a call's sample and
+ * its floor's taken one after the other. */
+function report(label: string, result: Measured, floor: Floor, measured: Measured) {
+  const share = median(result.rounds.map((rps, i) => rps / measured.rounds[i]!))
   const ok = share >= floor.aim && result.p99 < AIM_P99 && !result.failed && !measured.failed
   if (!ok) missed++
   console.log(
