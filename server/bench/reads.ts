@@ -26,14 +26,16 @@ const SAMPLES = 3
 const CONNECTIONS = 50
 const ROOT = join(import.meta.dirname, '..', '..')
 
-async function start(script: string, env: Record<string, string>) {
+/** Starts a process that prints when it listens. Should the bench be interrupted, it is killed,
+ * or, where it cleans up after itself on a signal and then ends at once, sent `onInterrupt`. */
+async function start(script: string, env: Record<string, string>, onInterrupt: NodeJS.Signals = 'SIGKILL') {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TROKADI_LOG: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const forget = undoOnInterrupt(() => child.kill('SIGKILL'))
+  const forget = undoOnInterrupt(() => child.kill(onInterrupt))
   let output = ''
   child.stdout.on('data', (d) => (output += d))
   child.stderr.on('data', (d) => (output += d))
@@ -216,10 +218,12 @@ try {
   }
   // The session the yardstick's session floors keep, which their requests name.
   const FLOOR_TOKEN = 'floorFloorFloorFloorFloorFloor00'
-  const bare = await start('server/bench/hello.ts', {
-    FLOOR_TOKEN,
-    ...(cluster && { FLOOR_PG_URL: cluster.url('floor') }),
-  })
+  // Its temporary database goes with it on SIGTERM.
+  const bare = await start(
+    'server/bench/hello.ts',
+    { FLOOR_TOKEN, ...(cluster && { FLOOR_PG_URL: cluster.url('floor') }) },
+    'SIGTERM',
+  )
   try {
     const floorSession = `userid=1&sessionid=${FLOOR_TOKEN}`
     const hello: Floor = { name: 'hello world', url: `${bare.url}/hello`, body: '', aim: 0.5 }
