@@ -47,7 +47,7 @@ export default async function indexRoutes(app: TypedApp) {
    * version ahead of switching to it. files is empty when the app has not been built. The folder
    * is read once, when the service starts.
    */
-  route(app, contract.appVersion, Type.Object({}), async (request, reply) =>
+  route(app, contract.appVersion, Type.Object({}), (request, reply) =>
     kept(reply, files, originOf(config, request), () =>
       ok({
         version: config.appVersion.name,
