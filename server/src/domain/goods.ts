@@ -325,7 +325,9 @@ function nameSearch(term: string): { name: NameShape; values: Partial<Values> } 
 /** One page of the market's goods, newest first, as the lists answer it: read from the
  * database when the market changed since this page was last read. Shared: not to be changed. */
 export function goodsPage(db: Db, filter: GoodsFilter, page: number, size: number): Maybe<GoodsPageRows> {
-  const key = JSON.stringify(['goods', filter.goodsname, filter.city, filter.catid, page, size])
+  // The numbers first and the name as the rest: no two filters share a key, and no list is
+  // written out to make it on every call.
+  const key = `goods ${filter.city} ${filter.catid} ${page} ${size} ${filter.goodsname}`
   return whileMarketUnchanged(db, key, () => listedGoodsPage(db, filter, page, size))
 }
 
