@@ -1,11 +1,17 @@
 /**
  * The market's read calls under load, on SQLite and on PostgreSQL: requests per second and the
  * 99th percentile latency at 50 connections, each call against the real service started as
- * `npm run serve` starts it (with the demo seed), beside a bare Fastify hello world measured
- * just before it, so that a machine busy with other work weighs on both alike. Prints each
- * call's share of that hello world's throughput against the aim (at least half of it, p99 under
- * 20 ms). BENCH_SECONDS sets the length of each run (default 8);
- * BENCH_CALLS, a pattern, picks the calls to run, and BENCH_ENGINES (sqlite, postgres) the engines.
+ * `npm run serve` starts it (with the demo seed), set against the most a bare Fastify reaches
+ * doing the least that call must (`hello.ts`): a session call against the session floor of its
+ * engine (one session read and one count read), a call without a session against the hello
+ * world. Each figure is the median of three short samples, and a call's samples are taken in
+ * turns with its floor's, so that a machine busy with other work weighs on both alike. Prints
+ * each call's share of its floor (the median of the three rounds' shares, each of two samples
+ * taken one after the other) against the aim: at least 0.8 of the SQLite session floor, 0.9
+ * of the PostgreSQL one (where each call's own work is a smaller part of a round trip), half of
+ * the hello world, and p99 under 20 ms. BENCH_SECONDS sets the length of each sample (default
+ * 3); BENCH_CALLS, a pattern, picks the calls to run, and BENCH_ENGINES (sqlite, postgres) the
+ * engines.
  */
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -15,18 +21,21 @@ import { join } from 'node:path'
 import { admin, freePort, PG_BIN, startCluster } from '../test/support/postgres'
 import { undoOnInterrupt } from './cleanup'
 
-const SECONDS = Number(process.env.BENCH_SECONDS) || 8
+const SECONDS = Number(process.env.BENCH_SECONDS) || 3
+const SAMPLES = 3
 const CONNECTIONS = 50
 const ROOT = join(import.meta.dirname, '..', '..')
 
-async function start(script: string, env: Record<string, string>) {
+/** Starts a process that prints when it listens. Should the bench be interrupted, it is killed,
+ * or, where it cleans up after itself on a signal and then ends at once, sent `onInterrupt`. */
+async function start(script: string, env: Record<string, string>, onInterrupt: NodeJS.Signals = 'SIGKILL') {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TROKADI_LOG: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const forget = undoOnInterrupt(() => child.kill('SIGKILL'))
+  const forget = undoOnInterrupt(() => child.kill(onInterrupt))
   let output = ''
   child.stdout.on('data', (d) => (output += d))
   child.stderr.on('data', (d) => (output += d))
@@ -51,7 +60,13 @@ interface Load {
   failed: number
 }
 
-async function load(url: string, body = ''): Promise<Load> {
+/** Where load goes: an address and the form it is sent. */
+interface Target {
+  url: string
+  body: string
+}
+
+async function sample({ url, body }: Target, seconds = SECONDS): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -59,27 +74,68 @@ async function load(url: string, body = ''): Promise<Load> {
     headers: url.endsWith('/hello') ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
     body,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
   })
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx }
 }
 
-const AIM_SHARE = 0.5
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[values.length >> 1]!
+}
+
+interface Measured extends Load {
+  /** Each round's requests per second, in the order the rounds were taken. */
+  rounds: number[]
+}
+
+/** Each target's median of three samples, the targets' samples taken in turns: every round
+ * goes through all of them, each round in the opposite order to the one before, so that a load
+ * on the machine that grows or fades weighs on each of them alike. */
+async function inTurns(...targets: Target[]): Promise<Measured[]> {
+  const samples: Load[][] = targets.map(() => [])
+  for (let round = 0; round < SAMPLES; round++) {
+    const order = [...targets.keys()]
+    if (round % 2) order.reverse()
+    for (const i of order) samples[i]!.push(await sample(targets[i]!))
+  }
+  return samples.map((loads) => ({
+    rps: median(loads.map((l) => l.rps)),
+    p99: median(loads.map((l) => l.p99)),
+    failed: loads.reduce((n, l) => n + l.failed, 0),
+    rounds: loads.map((l) => l.rps),
+  }))
+}
+
+/** Runs each target for a second, so that no sample pays for compiling the code it runs. */
+async function warmUp(targets: Target[]): Promise<void> {
+  for (const target of targets) await sample(target, 1)
+}
+
 const AIM_P99 = 20
 let missed = 0
 
-function report(label: string, result: Load, hello: Load) {
-  const share = result.rps / hello.rps
-  const ok = share >= AIM_SHARE && result.p99 < AIM_P99 && !result.failed
+/** A floor a call is set against, and the share of it the call must reach. */
+interface Floor extends Target {
+  name: string
+  aim: number
+}
+
+const rps = (load: Load) => String(Math.round(load.rps)).padStart(7)
+
+/** A call's share of its floor: the median of the rounds' shares, each of a call's sample and
+ * its floor's taken one after the other. */
+function report(label: string, result: Measured, floor: Floor, measured: Measured) {
+  const share = median(result.rounds.map((rps, i) => rps / measured.rounds[i]!))
+  const ok = share >= floor.aim && result.p99 < AIM_P99 && !result.failed && !measured.failed
   if (!ok) missed++
   console.log(
-    `  ${label.padEnd(44)}${String(Math.round(result.rps)).padStart(7)} req/s  p99 ${String(result.p99).padStart(3)} ms` +
-      `  ${share.toFixed(2)} × hello (${Math.round(hello.rps)})  ${ok ? 'ok' : 'MISSED'}` +
-      (result.failed ? `  (${result.failed} failed)` : ''),
+    `  ${label.padEnd(42)}${rps(result)}  ${String(result.p99).padStart(3)} ms  ` +
+      `${floor.name.padEnd(14)}${rps(measured)}  ${share.toFixed(2)}  ≥ ${floor.aim.toFixed(2)} ${ok ? 'ok' : 'MISSED'}` +
+      (result.failed || measured.failed ? `  (${result.failed} + ${measured.failed} failed)` : ''),
   )
 }
 
-async function service(label: string, helloUrl: string, env: Record<string, string>) {
+async function service(label: string, floors: { hello: Floor; session: Floor }, env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'trokadi-reads-'))
   const forget = undoOnInterrupt(() => rmSync(dataDir, { recursive: true, force: true }))
   const running = await start('server/src/main.ts', {
@@ -125,13 +181,19 @@ async function service(label: string, helloUrl: string, env: Record<string, stri
       ['/index/getad', '/index/getad', session],
       ['/index/appVersion', '/index/appVersion', ''],
     ]
-    console.log(`${label} (each call beside the hello world's req/s just before it):`)
     const only = new RegExp(process.env.BENCH_CALLS || '.')
-    for (const [name, path, body] of calls.filter(([name]) => only.test(name))) {
+    const chosen = calls.filter(([name]) => only.test(name))
+    for (const [, path, body] of chosen) {
       const answer = await post(path, body)
       if (answer.status !== 1) throw new Error(`${path} answered ${JSON.stringify(answer)}`)
-      const hello = await load(helloUrl)
-      report(name, await load(`${running.url}/api${path}`, body), hello)
+    }
+    await warmUp(chosen.map(([, path, body]) => ({ url: `${running.url}/api${path}`, body })))
+    console.log(`${label}:`)
+    console.log(`  ${'call'.padEnd(42)}  req/s      p99  ${'floor'.padEnd(14)}  req/s  share  aim`)
+    for (const [name, path, body] of chosen) {
+      const floor = body.includes('sessionid=') ? floors.session : floors.hello
+      const [call, measured] = await inTurns({ url: `${running.url}/api${path}`, body }, floor)
+      report(name, call!, floor, measured!)
     }
   } finally {
     await running.stop()
@@ -140,47 +202,75 @@ async function service(label: string, helloUrl: string, env: Record<string, stri
   }
 }
 
-console.log(`${CONNECTIONS} connections, ${SECONDS} s per call\n`)
-// The session the yardstick's session floor keeps, which its requests name.
-const FLOOR_TOKEN = 'floorFloorFloorFloorFloorFloor00'
-const bare = await start('server/bench/hello.ts', { FLOOR_TOKEN })
+console.log(
+  `${CONNECTIONS} connections; each figure the median of ${SAMPLES} samples of ${SECONDS} s, ` +
+    `taken in turns with its floor's\n`,
+)
+const engines = process.env.BENCH_ENGINES || 'sqlite,postgres'
+const onPostgres = engines.includes('postgres')
+if (onPostgres && !existsSync(join(PG_BIN, 'initdb'))) console.log(`PostgreSQL skipped: no ${PG_BIN}/initdb`)
+const cluster = onPostgres && existsSync(join(PG_BIN, 'initdb')) ? await startCluster() : undefined
+const forgetCluster = cluster && undoOnInterrupt(cluster.stop)
 try {
-  const hello = await load(`${bare.url}/hello`)
-  const floor = await load(
-    `${bare.url}/floor`,
-    'userid=1&sessionid=0123456789abcdefghijklmnopqrstuv&number=10&page=1',
+  if (cluster) {
+    await admin(cluster.url('postgres'), 'CREATE DATABASE reads')
+    await admin(cluster.url('postgres'), 'CREATE DATABASE floor')
+  }
+  // The session the yardstick's session floors keep, which their requests name.
+  const FLOOR_TOKEN = 'floorFloorFloorFloorFloorFloor00'
+  // Its temporary database goes with it on SIGTERM.
+  const bare = await start(
+    'server/bench/hello.ts',
+    { FLOOR_TOKEN, ...(cluster && { FLOOR_PG_URL: cluster.url('floor') }) },
+    'SIGTERM',
   )
-  const sessionFloor = await load(`${bare.url}/floor-session`, `userid=1&sessionid=${FLOOR_TOKEN}`)
-  const share = (load: Load) => `${(load.rps / hello.rps).toFixed(2)} × hello`
-  console.log(`bare Fastify: hello world ${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms`)
-  console.log(
-    `  and reading a form, writing a page of 10 cards, no other work: ${Math.round(floor.rps)} req/s, ` +
-      `p99 ${floor.p99} ms, ${share(floor)} (the most a goods page can reach)`,
-  )
-  console.log(
-    `  and reading a form, one session read, one count read, no other work: ${Math.round(sessionFloor.rps)} req/s, ` +
-      `p99 ${sessionFloor.p99} ms, ${share(sessionFloor)} (the most a session call can reach)\n`,
-  )
-  if (sessionFloor.failed) throw new Error('the session floor failed its own requests')
-  const helloUrl = `${bare.url}/hello`
-  const engines = process.env.BENCH_ENGINES || 'sqlite,postgres'
-  if (engines.includes('sqlite')) await service('SQLite', helloUrl, {})
-  if (!engines.includes('postgres')) {
-    // left out
-  } else if (existsSync(join(PG_BIN, 'initdb'))) {
-    const cluster = await startCluster()
-    const forgetCluster = undoOnInterrupt(cluster.stop)
-    try {
-      await admin(cluster.url('postgres'), 'CREATE DATABASE reads')
-      await service('PostgreSQL', helloUrl, { TROKADI_DATABASE_URL: cluster.url('reads') })
-    } finally {
-      forgetCluster()
-      cluster.stop()
+  try {
+    const floorSession = `userid=1&sessionid=${FLOOR_TOKEN}`
+    const hello: Floor = { name: 'hello world', url: `${bare.url}/hello`, body: '', aim: 0.5 }
+    const page: Target = {
+      url: `${bare.url}/floor`,
+      body: 'userid=1&sessionid=0123456789abcdefghijklmnopqrstuv&number=10&page=1',
     }
-  } else {
-    console.log(`PostgreSQL skipped: no ${PG_BIN}/initdb`)
+    const sqliteFloor: Floor = {
+      name: 'SQLite floor',
+      url: `${bare.url}/floor-session`,
+      body: floorSession,
+      aim: 0.8,
+    }
+    const postgresFloor: Floor = {
+      name: 'PG floor',
+      url: `${bare.url}/floor-session-pg`,
+      body: floorSession,
+      aim: 0.9,
+    }
+    const bareTargets = [hello, page, sqliteFloor, ...(cluster ? [postgresFloor] : [])]
+    await warmUp(bareTargets)
+    const [helloLoad, pageLoad, sqliteLoad, postgresLoad] = await inTurns(...bareTargets)
+    const line = (what: string, load: Load, note = '') =>
+      console.log(
+        `  ${what.padEnd(68)}${rps(load)} req/s  p99 ${String(load.p99).padStart(3)} ms  ` +
+          `${(load.rps / helloLoad!.rps).toFixed(2)} × hello${note}`,
+      )
+    console.log('bare Fastify:')
+    line('hello world', helloLoad!)
+    line('reading a form, writing a page of 10 cards', pageLoad!, ' (the most a goods page can reach)')
+    line('reading a form, a session read and a count read on SQLite', sqliteLoad!)
+    if (postgresLoad) line('reading a form, a session read and a count read on PostgreSQL', postgresLoad)
+    console.log('')
+    for (const load of [sqliteLoad!, ...(postgresLoad ? [postgresLoad] : [])])
+      if (load.failed) throw new Error('a session floor failed its own requests')
+    if (engines.includes('sqlite')) await service('SQLite', { hello, session: sqliteFloor }, {})
+    if (cluster)
+      await service(
+        'PostgreSQL',
+        { hello, session: postgresFloor },
+        { TROKADI_DATABASE_URL: cluster.url('reads') },
+      )
+  } finally {
+    await bare.stop()
   }
 } finally {
-  await bare.stop()
+  forgetCluster?.()
+  cluster?.stop()
 }
 console.log(missed ? `\n${missed} call(s) short of the aim` : '\nevery call within the aim')

@@ -152,10 +152,16 @@ function openSqlite(file: string): OpenDatabase {
     dialect: new ImmediateSqliteDialect({ database: statements }),
     plugins: [sqliteWords],
   })
-  readDirectly(db, (sql, parameters) => {
-    if (native.inTransaction) return undefined
-    const statement = statements.prepare(sql)
-    return statement.reader ? statement.all(parameters as unknown[]) : undefined
+  readDirectly(db, {
+    // A statement of its own, held by its query rather than found again by its text each call.
+    statement(sql) {
+      const statement = native.prepare(sql)
+      if (!statement.reader) return undefined
+      // Bound one by one and read by `get` where one row is wanted: each a little cheaper than
+      // binding a list and building the list of all rows.
+      return { all: (values) => statement.all(...values), first: (values) => statement.get(...values) }
+    },
+    free: () => !native.inTransaction,
   })
   return {
     engine: 'sqlite',
@@ -200,15 +206,35 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   }
 }
 
-function openPostgres(url: string): OpenDatabase {
+/** The service's pool on `url`, with its settings; the bench's PostgreSQL floor takes the same. */
+export function postgresPool(url: string): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, types })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message))
+  return pool
+}
+
+function openPostgres(url: string): OpenDatabase {
+  const pool = postgresPool(url)
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
-  readDirectly(db, async (sql, parameters) => {
-    const name = statementName(sql)
-    const values = parameters as unknown[]
-    return (await pool.query(name ? { name, text: sql, values } : { text: sql, values })).rows
+  readDirectly(db, {
+    statement(sql) {
+      const name = statementName(sql)
+      // pg copies a query's settings, property by property, before it sends the query: the
+      // statement's own settings are kept where the copy inherits them instead, so that only the
+      // values are copied (a third of the cost, about a microsecond a query).
+      const statement: pg.QueryConfig = name ? { name, text: sql } : { text: sql }
+      const query = (parameters: readonly unknown[]) => {
+        const config = Object.create(statement) as pg.QueryConfig
+        config.values = parameters as unknown[]
+        return pool.query(config)
+      }
+      return {
+        all: (values) => query(values).then((result) => result.rows),
+        first: (values) => query(values).then((result) => result.rows[0]),
+      }
+    },
+    free: () => true,
   })
   return { engine: 'postgres', db, url, close: () => db.destroy() }
 }

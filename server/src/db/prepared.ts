@@ -18,16 +18,34 @@ export type Slots<P> = { readonly [K in keyof P]: RawBuilder<P[K]> }
 const statements = new Map<string, string>()
 export const statementName = (text: string): string | undefined => statements.get(text)
 
-/** Runs a prepared query without Kysely's executor: at once on SQLite's one connection, or
- * undefined when that is not safe there (a transaction holds the connection, or the statement
- * writes); on PostgreSQL, on a connection of the pool, as the executor would outside a
- * transaction. */
-export type DirectRead = (
-  sql: string,
-  parameters: readonly unknown[],
-) => unknown[] | Promise<unknown[]> | undefined
+/** A value, or the promise of it. A prepared read answers at once where the database does
+ * (SQLite outside a transaction), so that a hot call runs to its answer without waiting for a
+ * turn of promises at every step of the way. */
+export type Maybe<T> = T | Promise<T>
 
-const directReads = new WeakMap<Db, DirectRead>()
+/** `then` for a value that may be there already: `next` runs at once when it is. */
+export function andThen<T, U>(value: Maybe<T>, next: (value: T) => Maybe<U>): Maybe<U> {
+  return value instanceof Promise ? value.then(next) : next(value)
+}
+
+/** One prepared query's statement, run without Kysely's executor: at once on SQLite's one
+ * connection; on PostgreSQL on a connection of the pool, as the executor would outside a
+ * transaction. */
+export interface DirectStatement {
+  all(parameters: readonly unknown[]): Maybe<unknown[]>
+  first(parameters: readonly unknown[]): Maybe<unknown>
+}
+
+/** How a database runs its prepared queries directly. */
+export interface DirectReads {
+  /** The statement of a query's text, made once per query; undefined for one that writes. */
+  statement(sql: string): DirectStatement | undefined
+  /** Whether a statement may run now: on SQLite not while a transaction holds the connection,
+   * where it must wait its turn in the executor's queue. */
+  free(): boolean
+}
+
+const directReads = new WeakMap<Db, DirectReads>()
 
 /**
  * Lets the prepared queries of `db` (the database itself, never one of its transactions) skip
@@ -36,8 +54,8 @@ const directReads = new WeakMap<Db, DirectRead>()
  * the connection lock's queue; on PostgreSQL the pool's own query runs the named statement.
  * Results pass through no plugin this way: the database's plugins must leave results as they are.
  */
-export function readDirectly(db: Db, read: DirectRead): void {
-  directReads.set(db, read)
+export function readDirectly(db: Db, reads: DirectReads): void {
+  directReads.set(db, reads)
 }
 
 interface Compiled {
@@ -56,6 +74,10 @@ interface Compiled {
 export interface Prepared<P, R> {
   execute(db: Db, values: P): Promise<R[]>
   executeTakeFirst(db: Db, values: P): Promise<R | undefined>
+  /** The rows, at once where the database answers at once. */
+  read(db: Db, values: P): Maybe<R[]>
+  /** The first row, at once where the database answers at once. */
+  readFirst(db: Db, values: P): Maybe<R | undefined>
 }
 
 export function prepared<P extends object, R>(
@@ -82,20 +104,41 @@ export function prepared<P extends object, R>(
     }
     return compiled
   }
-  const execute = async (db: Db, values: P): Promise<R[]> => {
-    const { query, names } = compiledFor(db)
-    const parameters = query.parameters.map((fixed, i) => {
+  const parametersOf = ({ query, names }: Compiled, values: P): unknown[] =>
+    query.parameters.map((fixed, i) => {
       const name = names[i]
       return name === undefined ? fixed : (values as Record<string, unknown>)[name]
     })
-    const rows = directReads.get(db)?.(query.sql, parameters)
-    if (rows) return rows as R[]
-    const result = await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)
-    return result.rows
+  // Per database, never per transaction: only a database reads directly.
+  const direct = new WeakMap<Db, DirectStatement | null>()
+  const directStatement = (db: Db, compiled: Compiled): DirectStatement | undefined => {
+    const reads = directReads.get(db)
+    if (!reads?.free()) return undefined
+    let statement = direct.get(db)
+    if (statement === undefined) direct.set(db, (statement = reads.statement(compiled.query.sql) ?? null))
+    return statement ?? undefined
+  }
+  const viaExecutor = async (db: Db, query: CompiledQuery, parameters: unknown[]): Promise<R[]> =>
+    (await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)).rows
+  const read = (db: Db, values: P): Maybe<R[]> => {
+    const compiled = compiledFor(db)
+    const parameters = parametersOf(compiled, values)
+    const statement = directStatement(db, compiled)
+    return statement ? (statement.all(parameters) as Maybe<R[]>) : viaExecutor(db, compiled.query, parameters)
+  }
+  const readFirst = (db: Db, values: P): Maybe<R | undefined> => {
+    const compiled = compiledFor(db)
+    const parameters = parametersOf(compiled, values)
+    const statement = directStatement(db, compiled)
+    return statement
+      ? (statement.first(parameters) as Maybe<R | undefined>)
+      : viaExecutor(db, compiled.query, parameters).then((rows) => rows[0])
   }
   return {
-    execute,
-    executeTakeFirst: async (db, values) => (await execute(db, values))[0],
+    read,
+    readFirst,
+    execute: async (db, values) => read(db, values),
+    executeTakeFirst: async (db, values) => readFirst(db, values),
   }
 }
 

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import { now, type Db } from '../db'
 import { change, changed } from '../db/change'
-import { prepared, type Slots } from '../db/prepared'
+import { andThen, prepared, type Maybe, type Slots } from '../db/prepared'
 import type { MemberRow } from '../db/schema'
 
 export type { MemberRow }
@@ -55,29 +55,24 @@ const liveRow = prepared((db: Db, p: Slots<{ hash: string }>) =>
   db.selectFrom('sessions').select(['userid', 'expires_at']).where('token_hash', '=', p.hash),
 )
 
-export async function touchSession(
-  db: Db,
-  userid: number,
-  token: string,
-  ttl: number,
-): Promise<number | undefined> {
+export function touchSession(db: Db, userid: number, token: string, ttl: number): Maybe<number | undefined> {
   const hash = tokenHash(token)
-  const row = await liveRow.executeTakeFirst(db, { hash })
-  const t = now()
-  if (!row || row.userid !== userid || row.expires_at <= t) return undefined
-  // Extending only once a little of the lifetime has passed (a minute, or half of a short one)
-  // keeps a write off almost every call. The condition is repeated in the update, so that of
-  // many calls at once only the first one writes.
-  const stale = t + ttl - Math.min(60, Math.floor(ttl / 2))
-  if (row.expires_at < stale) {
-    await db
+  return andThen(liveRow.readFirst(db, { hash }), (row) => {
+    const t = now()
+    if (!row || row.userid !== userid || row.expires_at <= t) return undefined
+    // Extending only once a little of the lifetime has passed (a minute, or half of a short one)
+    // keeps a write off almost every call. The condition is repeated in the update, so that of
+    // many calls at once only the first one writes.
+    const stale = t + ttl - Math.min(60, Math.floor(ttl / 2))
+    if (row.expires_at >= stale) return row.userid
+    return db
       .updateTable('sessions')
       .set({ expires_at: t + ttl })
       .where('token_hash', '=', hash)
       .where('expires_at', '<', stale)
       .execute()
-  }
-  return row.userid
+      .then(() => row.userid)
+  })
 }
 
 /** The device of a live session, without counting as a use of it; undefined when it ended. */

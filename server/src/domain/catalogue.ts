@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { prepared } from '../db/prepared'
+import { prepared, type Maybe } from '../db/prepared'
 import { whileMarketUnchanged } from './market-version'
 
 export interface CategoryRow {
@@ -18,7 +18,7 @@ const topCategoryRows = prepared((db: Db) =>
 )
 
 /** The top categories in display order; icons are stored paths. */
-export function topCategories(db: Db): Promise<CategoryRow[]> {
+export function topCategories(db: Db): Maybe<CategoryRow[]> {
   return whileMarketUnchanged(db, 'top categories', () => topCategoryRows.execute(db, {}))
 }
 
@@ -27,6 +27,6 @@ const adRows = prepared((db: Db) =>
 )
 
 /** The stored paths of the carousel pictures shown, in order. */
-export function adPictures(db: Db): Promise<string[]> {
+export function adPictures(db: Db): Maybe<string[]> {
   return whileMarketUnchanged(db, 'ads', async () => (await adRows.execute(db, {})).map((row) => row.img_url))
 }

@@ -2,7 +2,7 @@ import { MAX_ID } from '../db/ids'
 import { pageCount, pageSpot } from '../db/pager'
 import { sql, type Expression, type ExpressionBuilder, type QueryCreator } from 'kysely'
 import type { Db } from '../db'
-import { engineOf, prepared, preparedByShape, type Slots } from '../db/prepared'
+import { engineOf, prepared, preparedByShape, type Maybe, type Slots } from '../db/prepared'
 import { REST_LENGTH } from '../db/migrations/005-search'
 import { whileMarketUnchanged } from './market-version'
 import { regionNames } from './regions'
@@ -355,8 +355,10 @@ function nameSearch(term: string): { name: NameShape; values: Partial<Values> } 
 
 /** One page of the market's goods, newest first, as the lists answer it: read from the
  * database when the market changed since this page was last read. Shared: not to be changed. */
-export function goodsPage(db: Db, filter: GoodsFilter, page: number, size: number): Promise<GoodsPageRows> {
-  const key = JSON.stringify(['goods', filter.goodsname, filter.city, filter.catid, page, size])
+export function goodsPage(db: Db, filter: GoodsFilter, page: number, size: number): Maybe<GoodsPageRows> {
+  // The numbers first and the name as the rest: no two filters share a key, and no list is
+  // written out to make it on every call.
+  const key = `goods ${filter.city} ${filter.catid} ${page} ${size} ${filter.goodsname}`
   return whileMarketUnchanged(db, key, () => listedGoodsPage(db, filter, page, size))
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { prepared } from '../db/prepared'
+import { andThen, prepared, type Maybe } from '../db/prepared'
 
 /*
  * What the market's screens show (goods cards, their totals, the category tiles, the carousel)
@@ -22,23 +22,27 @@ interface Kept {
 const kept = new WeakMap<Db, Map<string, Kept>>()
 
 /**
- * `read()`'s answer for `key`, read again only when the market changed since it was read. The
- * answer is shared between callers, which must not change it.
+ * `read()`'s answer for `key`, read again only when the market changed since it was read; at
+ * once when it is kept and the version is read at once. The answer is shared between callers,
+ * which must not change it.
  */
-export async function whileMarketUnchanged<T>(db: Db, key: string, read: () => Promise<T>): Promise<T> {
+export function whileMarketUnchanged<T>(db: Db, key: string, read: () => Promise<T>): Maybe<T> {
   // Read before the answer: a change committed in between only makes the answer newer than
   // the number it is kept under, and the next call reads it again.
-  const version = Number((await marketVersion.executeTakeFirst(db, {}))?.n)
-  let answers = kept.get(db)
-  if (!answers) kept.set(db, (answers = new Map()))
-  const entry = answers.get(key)
-  answers.delete(key)
-  if (entry && entry.version === version) {
-    answers.set(key, entry)
-    return entry.value as T
-  }
-  const value = await read()
-  answers.set(key, { version, value })
-  if (answers.size > KEPT) answers.delete(answers.keys().next().value!)
-  return value
+  return andThen(marketVersion.readFirst(db, {}), (row) => {
+    const version = Number(row?.n)
+    let answers = kept.get(db)
+    if (!answers) kept.set(db, (answers = new Map()))
+    const entry = answers.get(key)
+    answers.delete(key)
+    if (entry && entry.version === version) {
+      answers.set(key, entry)
+      return entry.value as T
+    }
+    return read().then((value) => {
+      answers.set(key, { version, value })
+      if (answers.size > KEPT) answers.delete(answers.keys().next().value!)
+      return value
+    })
+  })
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { prepared, type Slots } from '../db/prepared'
+import { andThen, prepared, type Maybe, type Slots } from '../db/prepared'
 import type { UnreadCounts } from '../../../contract/exgoods'
 
 const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
@@ -35,7 +35,10 @@ const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
 
 /** What is new for a member: requests received and news on own requests not yet looked at,
  * and system notices not yet opened. */
-export async function unreadCounts(db: Db, userid: number): Promise<UnreadCounts> {
-  const row = await counts.executeTakeFirst(db, { userid })
-  return { wantnum: Number(row?.wantnum), goodsnum: Number(row?.goodsnum), noticenum: Number(row?.noticenum) }
+export function unreadCounts(db: Db, userid: number): Maybe<UnreadCounts> {
+  return andThen(counts.readFirst(db, { userid }), (row) => ({
+    wantnum: Number(row?.wantnum),
+    goodsnum: Number(row?.goodsnum),
+    noticenum: Number(row?.noticenum),
+  }))
 }

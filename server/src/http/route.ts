@@ -10,6 +10,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import type { Answer, AnswerOf, CallDef, ParamsOf } from '../../../contract/envelope'
+import type { Maybe } from '../db/prepared'
 import { sendAnswer, type SentAnswer } from './answers'
 import { guardSession, sessionFields } from './session'
 
@@ -72,10 +73,16 @@ export function checkTextFields(def: AnyCall, schema: TObject): void {
       throw new Error(`${def.path}: ${name} must be a text() field or carry a pattern`)
 }
 
+/** A call's handler: its answer, or the reply its answer was sent on; at once where it can. */
 export type RouteHandler<C, S extends TObject> = (
   request: FastifyRequest<{ Body: Static<S> }>,
   reply: FastifyReply,
-) => Promise<AnswerOf<C> | SentAnswer>
+) => Maybe<AnswerOf<C> | SentAnswer>
+
+/** Sends a handler's answer, unless the handler sent it itself. */
+function finish(reply: FastifyReply, answer: unknown): void {
+  if (answer !== reply && !reply.sent) sendAnswer(reply, answer)
+}
 
 /**
  * Registers one call of the contract: its path, its parameters validated by `schema` (which
@@ -96,12 +103,12 @@ export function route<C extends AnyCall, S extends TObject>(
     // A call without parameters takes any body, even none at all.
     schema: def.params.length ? { body: schema } : {},
     preValidation: session ? guardSession : undefined,
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const answer = await (handler as (r: FastifyRequest, p: FastifyReply) => Promise<unknown>)(
-        request,
-        reply,
-      )
-      return answer === reply || reply.sent ? reply : sendAnswer(reply, answer)
+    // An answer there at once is sent at once; the handler then returns nothing, which tells
+    // Fastify the reply is taken care of, as the promise of nothing does for a later answer.
+    handler: (request: FastifyRequest, reply: FastifyReply) => {
+      const answer = (handler as (r: FastifyRequest, p: FastifyReply) => Maybe<unknown>)(request, reply)
+      if (!(answer instanceof Promise)) return finish(reply, answer)
+      return answer.then((later) => finish(reply, later))
     },
   })
 }

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import { andThen, type Maybe } from '../db/prepared'
 import { touchSession } from '../domain/auth'
 import { Refusal } from './envelope'
 import { text } from './text'
@@ -37,24 +38,39 @@ export function parseUserid(value: unknown): number | undefined {
   return Number(value)
 }
 
-/** The member of the live session that `userid` and `sessionid` name, else a status 9 refusal. */
-export async function checkSession(
-  db: Db,
-  ttl: number,
-  userid: unknown,
-  sessionid: unknown,
-): Promise<number> {
+/** The member of the live session that `userid` and `sessionid` name, else a status 9 refusal
+ * (thrown, or the promise rejected with it). */
+export function checkSession(db: Db, ttl: number, userid: unknown, sessionid: unknown): Maybe<number> {
   const id = parseUserid(userid)
   if (id === undefined || typeof sessionid !== 'string' || !sessionid) throw new Refusal(SESSION_ENDED, 9)
-  const member = await touchSession(db, id, sessionid, ttl)
-  if (member === undefined) throw new Refusal(SESSION_ENDED, 9)
-  return member
+  return andThen(touchSession(db, id, sessionid, ttl), (member) => {
+    if (member === undefined) throw new Refusal(SESSION_ENDED, 9)
+    return member
+  })
 }
 
 /** Runs before the body's own validation, so a missing or wrong token is always status 9 and
- * never a field error. */
-export async function guardSession(request: FastifyRequest): Promise<void> {
+ * never a field error. A hook that calls `done` rather than one that returns a promise: where
+ * the session is read at once (SQLite), the request goes on to its handler at once. */
+export function guardSession(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   const body = (request.body ?? {}) as Record<string, unknown>
   const { db, config } = request.server
-  request.memberId = await checkSession(db, config.sessionTtl, body.userid, body.sessionid)
+  let member: Maybe<number>
+  try {
+    member = checkSession(db, config.sessionTtl, body.userid, body.sessionid)
+  } catch (error) {
+    return done(error as Error)
+  }
+  if (!(member instanceof Promise)) {
+    request.memberId = member
+    return done()
+  }
+  member.then((id) => {
+    request.memberId = id
+    done()
+  }, done)
 }

@@ -6,6 +6,7 @@ import { originOf, publicUrl } from '../http/public-url'
 import { idField, route, text, type TypedApp } from '../http/route'
 import { sessionBody, pageFields } from '../http/session'
 import { topCategories } from '../domain/catalogue'
+import { andThen } from '../db/prepared'
 import { goodsPage } from '../domain/goods'
 import { unreadCounts } from '../domain/unread'
 import * as contract from '../../../contract/exgoods'
@@ -50,18 +51,19 @@ export default async function exgoodsRoutes(app: TypedApp) {
   // The market's pages, its tiles and its carousel are shared while the market is unchanged, and
   // so are their answers.
   const kept = keptAnswers()
-  const answerPage = async (request: FastifyRequest, reply: FastifyReply, body: ListBody) => {
+  const answerPage = (request: FastifyRequest, reply: FastifyReply, body: ListBody) => {
     const filter = {
       goodsname: body.goodsname?.trim() ?? '',
       city: Number(body.city || 0),
       catid: Number(body.catid || 0),
     }
-    const page = await goodsPage(app.db, filter, body.page ?? 1, body.number ?? 10)
-    return kept(reply, page, originOf(config, request), () =>
-      ok({
-        ...page,
-        list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, small(row.img_url)) })),
-      }),
+    return andThen(goodsPage(app.db, filter, body.page ?? 1, body.number ?? 10), (page) =>
+      kept(reply, page, originOf(config, request), () =>
+        ok({
+          ...page,
+          list: page.list.map((row) => ({ ...row, img_url: publicUrl(config, request, small(row.img_url)) })),
+        }),
+      ),
     )
   }
 
@@ -74,20 +76,21 @@ export default async function exgoodsRoutes(app: TypedApp) {
     answerPage(request, reply, request.body),
   )
 
-  route(app, contract.get_indexsubcategory, SessionOnly, async (request, reply) => {
-    const cates = await topCategories(app.db)
-    return kept(reply, cates, originOf(config, request), () =>
-      ok({
-        cates: cates.map(({ id, name, icon }) => ({
-          id,
-          name,
-          style_icon: publicUrl(config, request, icon),
-        })),
-      }),
-    )
-  })
+  route(app, contract.get_indexsubcategory, SessionOnly, (request, reply) =>
+    andThen(topCategories(app.db), (cates) =>
+      kept(reply, cates, originOf(config, request), () =>
+        ok({
+          cates: cates.map(({ id, name, icon }) => ({
+            id,
+            name,
+            style_icon: publicUrl(config, request, icon),
+          })),
+        }),
+      ),
+    ),
+  )
 
-  route(app, contract.getUnreadnum, SessionOnly, async (request) =>
-    ok(await unreadCounts(app.db, request.memberId)),
+  route(app, contract.getUnreadnum, SessionOnly, (request) =>
+    andThen(unreadCounts(app.db, request.memberId), (counts) => ok(counts)),
   )
 }

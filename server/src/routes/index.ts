@@ -4,6 +4,7 @@ import { ok } from '../http/envelope'
 import { originOf, publicUrl } from '../http/public-url'
 import { route, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
+import { andThen } from '../db/prepared'
 import { adPictures } from '../domain/catalogue'
 import { clientFiles } from '../domain/release'
 import * as contract from '../../../contract/index'
@@ -28,12 +29,13 @@ export default async function indexRoutes(app: TypedApp) {
   // The carousel is shared while the market is unchanged, the file list for as long as the
   // service runs; so are their answers.
   const kept = keptAnswers()
-  route(app, contract.getad, sessionBody({}), async (request, reply) => {
-    const pictures = await adPictures(app.db)
-    return kept(reply, pictures, originOf(config, request), () =>
-      ok(pictures.map((path) => publicUrl(config, request, path))),
-    )
-  })
+  route(app, contract.getad, sessionBody({}), (request, reply) =>
+    andThen(adPictures(app.db), (pictures) =>
+      kept(reply, pictures, originOf(config, request), () =>
+        ok(pictures.map((path) => publicUrl(config, request, path))),
+      ),
+    ),
+  )
 
   /**
    * POST /api/index/appVersion, no parameters and no session (the check runs before anything
@@ -45,7 +47,7 @@ export default async function indexRoutes(app: TypedApp) {
    * version ahead of switching to it. files is empty when the app has not been built. The folder
    * is read once, when the service starts.
    */
-  route(app, contract.appVersion, Type.Object({}), async (request, reply) =>
+  route(app, contract.appVersion, Type.Object({}), (request, reply) =>
     kept(reply, files, originOf(config, request), () =>
       ok({
         version: config.appVersion.name,
