@@ -32,6 +32,11 @@ import ordersRoutes from './routes/orders'
 import paytestRoutes from './routes/paytest'
 import uploadRoutes from './routes/uploadfile'
 import webmemberRoutes from './routes/webmember'
+import walletRoutes from './routes/wallet'
+import rewardRoutes from './routes/rewards'
+import memberRoutes from './routes/member'
+import { systemClock } from './domain/service-day'
+import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
 
 /** The route plugins, each grouped by what members do with it and registering its calls under
@@ -46,6 +51,9 @@ const families = [
   financeRoutes,
   goodsRoutes,
   cartRoutes,
+  walletRoutes,
+  rewardRoutes,
+  memberRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */
@@ -94,6 +102,8 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
 
   await registerForms(app)
   app.decorate('pictureQueue', pictureQueue())
+  app.decorate('clock', systemClock())
+  app.decorate('lotteryRandom', cryptoRandom)
 
   registerHealth(app)
   await serveMetrics(app, metrics)

@@ -70,6 +70,9 @@ export interface ServiceConfig {
   /** Minutes a member has to pay a shop order; unpaid after that, it is cancelled and its stock
    * goes back to the shop. */
   shopOrderPayMinutes: number
+  /** The zone of the service's calendar day: one sign-in a day, the draws of a day, one
+   * withdrawal a day and its hours. */
+  timeZone: string
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -138,7 +141,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     metricsAddress: env.TROKADI_METRICS_ADDRESS?.trim() || '',
     // At most a day: an unpaid order holds its stock off every other member.
     shopOrderPayMinutes: int(env.TROKADI_SHOP_ORDER_PAY_MINUTES, 30, 24 * 60),
+    timeZone: timeZone(env.TROKADI_TIME_ZONE),
   }
+}
+
+/** A zone the runtime knows ("Asia/Shanghai"); a mistyped one stops the start rather than
+ * counting days in the wrong place. */
+export function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`TROKADI_TIME_ZONE: unknown time zone ${zone}`)
+  }
+  return zone
 }
 
 /** "10.0.0.1, 10.1.0.0/16" → the list; unset or empty → trust no one. Fastify checks each entry

@@ -7,11 +7,20 @@ import { buildApp } from '../src/app'
 import { configFromEnv, type DatabaseSetting, type ServiceConfig } from '../src/config'
 import { openDatabase, type OpenDatabase } from '../src/db'
 import { loadRegions } from '../src/db/regions'
-import { demoHashes, seedIfEmpty, seedMembers, DEMO_PASSWORD, demoMembers } from '../src/db/seed'
+import {
+  demoHashes,
+  demoPayHashes,
+  seedIfEmpty,
+  seedMembers,
+  seedPayPasswords,
+  DEMO_PASSWORD,
+  DEMO_PAY_PASSWORD,
+  demoMembers,
+} from '../src/db/seed'
 import { TEST_SCRYPT_COST } from './support/global-postgres'
 import { admin, otherDatabase } from './support/postgres'
 
-export { DEMO_PASSWORD, demoMembers }
+export { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoMembers }
 
 /** The engine this run of the suite tests: PostgreSQL when the run started a cluster. */
 export const engine = inject('postgresUrl') ? 'postgres' : 'sqlite'
@@ -27,6 +36,7 @@ export async function freshDatabase(
     const database = await openDatabase(setting)
     if (template === 'base') {
       await seedMembers(database.db, await demoHashes(TEST_SCRYPT_COST))
+      await seedPayPasswords(database.db, await demoPayHashes(TEST_SCRYPT_COST))
       await loadRegions(database.db)
     }
     return { database, setting, drop: async () => undefined }

@@ -21,6 +21,7 @@ interface Step {
   run(db: Kysely<any>, d: Ddl): Promise<void>
 }
 import shop from './migrations/016-shop'
+import wallet from './migrations/017-wallet'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements | Step][] = [
@@ -40,6 +41,7 @@ const migrations: [string, Statements | Step][] = [
   ['014-payments-shared', paymentsShared],
   ['015-ids-never-reused', { run: idsNeverReused }],
   ['016-shop', shop],
+  ['017-wallet', wallet],
 ]
 
 const TABLE = 'kysely_migration'

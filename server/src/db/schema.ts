@@ -44,6 +44,12 @@ export interface Tables {
   shop_carts: ShopCartsTable
   shop_orders: ShopOrdersTable
   shop_order_goods: ShopOrderGoodsTable
+  member_pay_passwords: MemberPayPasswordsTable
+  withdrawals: WithdrawalsTable
+  sign_ins: SignInsTable
+  draw_days: DrawDaysTable
+  draws: DrawsTable
+  operator_decisions: OperatorDecisionsTable
 }
 
 export interface MembersTable {
@@ -538,4 +544,55 @@ export interface ShopOrderGoodsTable {
   spec_key_name: string
   goods_price: Fen
   goods_num: number
+}
+
+export interface MemberPayPasswordsTable {
+  userid: number
+  password_hash: string
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  userid: number
+  sheet: 'bank1' | 'bank2'
+  amount: Fen
+  fee: Fen
+  day: string
+  state: Generated<'waiting' | 'paid' | 'rejected'>
+  reason: Generated<string>
+  created_at: number
+  decided_at: Generated<number>
+}
+
+export interface SignInsTable {
+  userid: number
+  day: string
+  diamonds: number
+  created_at: number
+}
+
+export interface DrawDaysTable {
+  userid: number
+  day: string
+  draws: number
+}
+
+export interface DrawsTable {
+  id: Generated<number>
+  userid: number
+  sector: number
+  name: string
+  content: string
+  diamonds: number
+  created_at: number
+}
+
+export interface OperatorDecisionsTable {
+  id: Generated<number>
+  created_at: number
+  operator: string
+  kind: string
+  subject: string
+  before_value: string
+  after_value: string
 }

@@ -47,9 +47,34 @@ export const marketMembers = [
   { username: 'T100006', mobile_phone: '13800000006', nickname: '同城闲置', is_realname: 1, is_shop: 1 },
 ] as const
 
+/** Every demo member's second (payment) password, listed in the README too. */
+export const DEMO_PAY_PASSWORD = 'pay123456'
+
 /** The demo password hashed once per demo member, each with its own salt. */
 export const demoHashes = (scryptCost: number) =>
   Promise.all(demoMembers.map(() => hashPassword(DEMO_PASSWORD, scryptCost)))
+
+/** The second password hashed once per member named, each with its own salt. */
+export const demoPayHashes = (scryptCost: number, count: number = demoMembers.length) =>
+  Promise.all(Array.from({ length: count }, () => hashPassword(DEMO_PAY_PASSWORD, scryptCost)))
+
+/** Gives the members named by member number their second password's hashes, in order. */
+export async function seedPayPasswords(
+  db: Db,
+  hashes: string[],
+  usernames: readonly string[] = demoMembers.map((m) => m.username),
+): Promise<void> {
+  const members = await db
+    .selectFrom('members')
+    .select(['id', 'username'])
+    .where('username', 'in', usernames)
+    .execute()
+  const ids = new Map(members.map((m) => [m.username, m.id]))
+  await db
+    .insertInto('member_pay_passwords')
+    .values(usernames.map((username, i) => ({ userid: ids.get(username)!, password_hash: hashes[i]! })))
+    .execute()
+}
 
 export async function seedMembers(
   db: Db,
@@ -82,6 +107,8 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
   const marketHashes = hashes.length
     ? await Promise.all(marketMembers.map(() => hashPassword(DEMO_PASSWORD, config.scryptCost)))
     : []
+  const everyone = [...demoMembers, ...marketMembers].map((m) => m.username)
+  const payHashes = hashes.length ? await demoPayHashes(config.scryptCost, everyone.length) : []
   const seeded = await change(db, async (tx) => {
     if (engine === 'postgres')
       await sql`LOCK TABLE regions, categories, shop_goods, members IN EXCLUSIVE MODE`.execute(tx)
@@ -100,6 +127,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
         })),
       )
       .execute()
+    await seedPayPasswords(tx, payHashes, everyone)
     await seedDemoGoods(tx, config.uploadDir, now())
     await seedRefusalReasons(tx)
     await seedDemoAddresses(tx, now())

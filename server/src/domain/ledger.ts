@@ -35,6 +35,7 @@ export const OPERATOR_ACCOUNTS = {
   withdrawals: { currency: 'fen', name: '待付提现' },
   fees: { currency: 'fen', name: '手续费收入' },
   shop_income: { currency: 'fen', name: '商城销售收入' },
+  rank_income: { currency: 'fen', name: '店主升级收入' },
   points: { currency: 'points', name: '积分发行' },
   equity: { currency: 'equity', name: '股权发行' },
   diamonds: { currency: 'diamonds', name: '钻石发行' },

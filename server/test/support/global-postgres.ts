@@ -1,7 +1,7 @@
 import type { TestProject } from 'vitest/node'
 import { openDatabase } from '../../src/db'
 import { loadRegions } from '../../src/db/regions'
-import { demoHashes, seedMembers } from '../../src/db/seed'
+import { demoHashes, demoPayHashes, seedMembers, seedPayPasswords } from '../../src/db/seed'
 import { admin, startCluster } from './postgres'
 
 declare module 'vitest' {
@@ -26,6 +26,7 @@ export default async function setup(project: TestProject) {
       const database = await openDatabase({ engine: 'postgres', url: cluster.url(name) })
       if (name === 'trokadi_base') {
         await seedMembers(database.db, await demoHashes(TEST_SCRYPT_COST))
+        await seedPayPasswords(database.db, await demoPayHashes(TEST_SCRYPT_COST))
         await loadRegions(database.db)
       }
       await database.close()
