@@ -152,3 +152,146 @@ describe('withdrawal', () => {
     expect((await ask(s, other, {})).body.msg).toBe('提现申请已提交，请等待审核')
   })
 })
+
+describe('transfer', () => {
+  const send = (
+    s: Service,
+    member: { userid: number; sessionid: string },
+    form: Record<string, string> = {},
+  ) =>
+    s.post('/finance/transfers', {
+      ...member,
+      sheet: 'bank1',
+      username: demoMembers[1].username,
+      money: '30',
+      give_title: '会员转账',
+      confirm_pass2: DEMO_PAY_PASSWORD,
+      ...form,
+    })
+
+  it('looks a member up by number without a session, masking all of the name but its last character', async () => {
+    service = await build()
+    const s = service
+    expect(
+      (await s.post('/webmember/getMemberDes', { username: demoMembers[0].username })).body,
+    ).toMatchObject({
+      status: 1,
+      data: { truename: '**明' },
+    })
+    // No registered name: the nickname, masked the same way.
+    expect(
+      (await s.post('/webmember/getMemberDes', { username: demoMembers[1].username })).body.data,
+    ).toEqual({
+      truename: '*紫',
+    })
+    expect((await s.post('/webmember/getMemberDes', { username: 'T999999' })).body.msg).toBe('会员不存在')
+  })
+
+  it('refuses a transfer to oneself, to nobody, beyond the balance or without the right second password', async () => {
+    service = await build()
+    const s = service
+    const member = await s.signIn(0)
+    await credit(s, member.userid, 5000)
+    expect((await s.post('/finance/transfer', { ...member, sheet: 'bank1' })).body.data).toEqual({
+      money: '50.00',
+      transfers: [{ title: '会员转账' }],
+      cashPass2: 'true',
+    })
+    const cases: [Record<string, string>, string][] = [
+      [{ username: demoMembers[0].username }, '不能转账给自己'],
+      [{ username: 'T999999' }, '转账会员不存在'],
+      [{ username: '' }, '请输入转账会员编号'],
+      [{ money: '50.01' }, '余额不足'],
+      [{ money: '' }, '请输入转账金额'],
+      [{ money: '-1' }, '转账金额格式不正确'],
+      [{ sheet: 'bank2' }, '只能从余额账户转账'],
+      [{ confirm_pass2: '' }, '请输入二级密码'],
+      [{ confirm_pass2: 'pay12345' }, '二级密码错误'],
+    ]
+    for (const [form, msg] of cases)
+      expect([form, (await send(s, member, form)).body.msg]).toEqual([form, msg])
+    expect(await balance(s.db, member.userid, 'bank1')).toBe(5000)
+
+    expect((await send(s, member, { money: '12.34' })).body.msg).toBe('转账成功')
+    const receiver = await s.signIn(1)
+    const records = async (who: typeof member) =>
+      (await s.post('/finance/info', { ...who, page: 1, number: 10, sheet: 'bank1' })).body.data.finances.map(
+        (f: { type: string; money: string }) => `${f.type} ${f.money}`,
+      )
+    expect((await records(member))[0]).toBe(`转账给${demoMembers[1].username} -12.34`)
+    expect(await records(receiver)).toEqual([`收到${demoMembers[0].username}转账 +12.34`])
+  })
+
+  it('never overdraws one balance under transfers racing for it', async () => {
+    service = await build()
+    const s = service
+    const member = await s.signIn(0)
+    await credit(s, member.userid, 10000)
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        send(s, member, { username: demoMembers[1 + (i % 2)].username, money: '30' }),
+      ),
+    )
+    expect(answers.filter((a) => a.body.status === 1)).toHaveLength(3)
+    expect(answers.filter((a) => a.body.msg === '余额不足')).toHaveLength(5)
+    expect(await balance(s.db, member.userid, 'bank1')).toBe(1000)
+    expect(await trialBalance(s.db)).toEqual({ fen: 0 })
+  })
+})
+
+describe('diamond exchange and shop-owner upgrade', () => {
+  it('turns whole diamonds into points at the rate, never more than the member holds', async () => {
+    service = await build()
+    const s = service
+    const member = await s.signIn(0)
+    s.app.clock.now = () => MONDAY_10
+    expect((await s.post('/notice/toSign', member)).body.status).toBe(1)
+    expect((await s.post('/finance/diamondSet', member)).body.data).toEqual({
+      diamond_integral_exchange: '10',
+      bank5_money: '5',
+    })
+    const cases: [string, string][] = [
+      ['', '请输入钻石数量'],
+      ['1.5', '钻石数量须为正整数'],
+      ['0', '钻石数量须为正整数'],
+      ['6', '余额不足'],
+      ['3', '兑换成功，获得30个积分'],
+    ]
+    for (const [money, msg] of cases)
+      expect([
+        money,
+        (await s.post('/finance/diamond', { ...member, sheet: 'bank5', money })).body.msg,
+      ]).toEqual([money, msg])
+    expect(await balance(s.db, member.userid, 'bank5')).toBe(2)
+    expect(await balance(s.db, member.userid, 'bank3')).toBe(30)
+    expect(await trialBalance(s.db)).toMatchObject({ diamonds: 0, points: 0 })
+  })
+
+  it('sells the upgrade out of the wallet once, and the rank and the goods slots follow', async () => {
+    service = await build()
+    const s = service
+    const member = await s.signIn(0)
+    await credit(s, member.userid, 9999)
+    expect((await s.post('/member/saleMemberrank', member)).body.data).toEqual({
+      money: '99.99',
+      ranknode: [{ money: '100.00', num: 1 }],
+    })
+    const buy = (money = '100.00', num = '1') => s.post('/member/saleRrepeatsave', { ...member, num, money })
+    expect((await buy()).body.msg).toBe('余额不足')
+    expect((await s.post('/webmember/getMemberRank', { userid: member.userid })).body.data).toBe('普通用户')
+    await credit(s, member.userid, 1)
+    expect((await buy('90.00')).body.msg).toBe('升级价格不正确，请刷新后重试')
+    expect((await buy('100.00', '2')).body.msg).toBe('该升级选项不存在')
+    const twice = await Promise.all([buy(), buy()])
+    expect(twice.map((a) => a.body.msg).sort()).toEqual(['升级成功，您已成为店主', '您已经是店主了'].sort())
+    expect(await balance(s.db, member.userid, 'bank1')).toBe(0)
+    for (const form of [{ userid: member.userid }, member])
+      expect((await s.post('/webmember/getMemberRank', form)).body.data).toBe('店主')
+    const { is_shop } = await s.db
+      .selectFrom('members')
+      .select('is_shop')
+      .where('id', '=', member.userid)
+      .executeTakeFirstOrThrow()
+    expect(is_shop).toBe(1)
+  })
+})

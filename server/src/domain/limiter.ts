@@ -94,6 +94,17 @@ export async function take(db: Db, attempts: Attempt[], at = now()): Promise<Tak
   })
 }
 
+/** Whether every key has room for one more attempt at `at`, counting nothing: for a rule that
+ * counts only failures, which are known once the check has run. */
+export async function room(db: Db, attempts: Attempt[], at = now()): Promise<Taken> {
+  const rows = await db
+    .selectFrom('limits')
+    .select(['limit_key', 'hits'])
+    .where('limit_key', 'in', [...new Set(attempts.map((a) => a.key))])
+    .execute()
+  return over(attempts, new Map(rows.map((row) => [row.limit_key, parse(row.hits)])), at) ?? { ok: true, at }
+}
+
 /** Gives back one attempt taken at `at` (the check it guarded never ran, or it is not to count). */
 export function forget(db: Db, key: string, at: number): Promise<void> {
   return change(db, async (tx) => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { forget, minutesLeft, reset, take, type Rule } from './limiter'
+import { minutesLeft, reset, room, take, type Rule, type Taken } from './limiter'
 import type { Passwords } from './password'
 import { Refusal } from './refusal'
 
@@ -19,8 +19,11 @@ export async function setSecondPassword(db: Db, passwords: Passwords, userid: nu
 
 /**
  * Checks the second password a money action carries, before its change (hashing has no place
- * inside a transaction). Each check counts against the member's key first, so that checks raced
- * over several processes never try more than the rule allows; the right password clears it.
+ * inside a transaction). Only wrong passwords count, five in a row within the window locking
+ * the member's money actions, and the right one clears them: a member paying from two devices
+ * at once is never taken for a guesser. Guesses raced over several processes may each be
+ * checked before the others are counted, as many as the hash queues let run at once; past the
+ * fifth counted, every check is refused before any hash is computed.
  */
 export async function checkSecondPassword(
   db: Db,
@@ -29,27 +32,19 @@ export async function checkSecondPassword(
   typed: string,
 ): Promise<void> {
   if (!typed) throw new Refusal('请输入二级密码')
-  const key = keyOf(userid)
-  const taken = await take(db, [{ key, rule: PASS2_RULE }])
-  if (!taken.ok)
-    throw new Refusal(`二级密码连续错误5次，资金操作已锁定，请${minutesLeft(taken.retryAfter)}分钟后再试`)
+  const attempt = { key: keyOf(userid), rule: PASS2_RULE }
+  const lockedFor = (taken: Taken) =>
+    taken.ok
+      ? undefined
+      : new Refusal(`二级密码连续错误5次，资金操作已锁定，请${minutesLeft(taken.retryAfter)}分钟后再试`)
+  const locked = lockedFor(await room(db, [attempt]))
+  if (locked) throw locked
   const row = await db
     .selectFrom('member_pay_passwords')
     .select('password_hash')
     .where('userid', '=', userid)
     .executeTakeFirst()
-  if (!row) {
-    await forget(db, key, taken.at)
-    throw new Refusal('您还没有设置二级密码')
-  }
-  let valid: boolean
-  try {
-    valid = await passwords.verify(typed, row.password_hash)
-  } catch (error) {
-    // Turned away before the password was checked (the hash queue is full): it does not count.
-    await forget(db, key, taken.at)
-    throw error
-  }
-  if (!valid) throw new Refusal('二级密码错误')
-  await reset(db, key)
+  if (!row) throw new Refusal('您还没有设置二级密码')
+  if (await passwords.verify(typed, row.password_hash)) return reset(db, attempt.key)
+  throw lockedFor(await take(db, [attempt])) ?? new Refusal('二级密码错误')
 }
