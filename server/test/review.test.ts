@@ -1,6 +1,9 @@
 import { asFen } from '../src/domain/money'
 import { afterEach, describe, expect, it } from 'vitest'
 import { approveGoods, refuseGoods, waitingGoodsPage, type ReviewGoods } from '../src/domain/review'
+
+/** The console sign-in the decisions of these tests are recorded under. */
+const BY = { operator: 'test' }
 import { build } from './build'
 import { marketFixture, SHANGHAI } from './support/market-fixture'
 
@@ -116,11 +119,11 @@ describe('a review decision', () => {
     [number, string],
     boolean,
   ][] = [
-    ['approve', { is_state: 0 }, (id) => approveGoods(service.db, id), 'done', [1, ''], true],
+    ['approve', { is_state: 0 }, (id) => approveGoods(service.db, id, BY), 'done', [1, ''], true],
     [
       'approve an edited goods refused before, dropping the old reason',
       { is_state: 0, refuse_des: '图片模糊' },
-      (id) => approveGoods(service.db, id),
+      (id) => approveGoods(service.db, id, BY),
       'done',
       [1, ''],
       true,
@@ -128,7 +131,7 @@ describe('a review decision', () => {
     [
       'refuse, the reason trimmed and its line ends kept',
       { is_state: 0 },
-      (id) => refuseGoods(service.db, id, '  图片与实物不符\r\n请重拍  '),
+      (id) => refuseGoods(service.db, id, '  图片与实物不符\r\n请重拍  ', BY),
       'done',
       [3, '图片与实物不符\n请重拍'],
       false,
@@ -136,7 +139,7 @@ describe('a review decision', () => {
     [
       'refuse with a reason at the length limit',
       { is_state: 0 },
-      (id) => refuseGoods(service.db, id, long),
+      (id) => refuseGoods(service.db, id, long, BY),
       'done',
       [3, long],
       false,
@@ -144,7 +147,7 @@ describe('a review decision', () => {
     [
       'refuse with a reason too long',
       { is_state: 0 },
-      (id) => refuseGoods(service.db, id, long + '图'),
+      (id) => refuseGoods(service.db, id, long + '图', BY),
       'reason-too-long',
       [0, ''],
       false,
@@ -152,7 +155,7 @@ describe('a review decision', () => {
     [
       'refuse without a reason',
       { is_state: 0 },
-      (id) => refuseGoods(service.db, id, ' \n '),
+      (id) => refuseGoods(service.db, id, ' \n ', BY),
       'no-reason',
       [0, ''],
       false,
@@ -160,7 +163,7 @@ describe('a review decision', () => {
     [
       'approve one approved already',
       { is_state: 1 },
-      (id) => approveGoods(service.db, id),
+      (id) => approveGoods(service.db, id, BY),
       'decided',
       [1, ''],
       true,
@@ -168,7 +171,7 @@ describe('a review decision', () => {
     [
       'refuse one approved already',
       { is_state: 1 },
-      (id) => refuseGoods(service.db, id, '晚了'),
+      (id) => refuseGoods(service.db, id, '晚了', BY),
       'decided',
       [1, ''],
       true,
@@ -176,7 +179,7 @@ describe('a review decision', () => {
     [
       'approve one refused already',
       { is_state: 3, refuse_des: '违禁品' },
-      (id) => approveGoods(service.db, id),
+      (id) => approveGoods(service.db, id, BY),
       'decided',
       [3, '违禁品'],
       false,
@@ -184,7 +187,7 @@ describe('a review decision', () => {
     [
       'approve no such goods',
       { is_state: 0 },
-      (id) => approveGoods(service.db, id + 1000),
+      (id) => approveGoods(service.db, id + 1000, BY),
       'missing',
       [0, ''],
       false,
@@ -192,7 +195,7 @@ describe('a review decision', () => {
     [
       'refuse an id out of range',
       { is_state: 0 },
-      () => refuseGoods(service.db, 2 ** 31, '无'),
+      () => refuseGoods(service.db, 2 ** 31, '无', BY),
       'missing',
       [0, ''],
       false,
@@ -223,8 +226,8 @@ describe('a review decision', () => {
     for (let i = 0; i < 8; i++) {
       const id = await addGoods({ goods_name: `并发${i}`, is_state: 0 })
       const [approved, refused] = await Promise.all([
-        approveGoods(service.db, id),
-        refuseGoods(service.db, id, '同时拒绝'),
+        approveGoods(service.db, id, BY),
+        refuseGoods(service.db, id, '同时拒绝', BY),
       ])
       expect([approved, refused].sort()).toEqual(['decided', 'done'])
       expect(await row(id)).toEqual(

@@ -357,6 +357,14 @@ describe('the console', () => {
       invoice_no: 'SF9',
     })
     expect((await desk.get('/operator/shop-orders/WAITRECEIVE', cookie)).body).toContain('SF9')
+    // The shipping is on the decision record, the refused attempt before it is not.
+    expect(
+      (await service.db.selectFrom('operator_decisions').selectAll().execute()).map((d) => [
+        d.kind,
+        d.subject,
+        d.after_value,
+      ]),
+    ).toEqual([['shoporder.shipped', `商城订单 #${id}`, '已发货：顺丰速运 SF9']])
     expect(
       (
         await desk.post(

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import { goodsCards, pathList, placeNames } from './goods'
 import { change, changed } from '../db/change'
+import { recordDecision, type DecisionBy } from './decisions'
 
 /** A goods waiting for review, with what the operator judges it by. Pictures are stored paths. */
 export interface ReviewGoods {
@@ -147,8 +148,8 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
 }
 
 /** Approves a goods waiting for review: from now on the market lists it. */
-export function approveGoods(db: Db, goodsid: number): Promise<Decision> {
-  return decide(db, goodsid, { is_state: 1, refuse_des: '' })
+export function approveGoods(db: Db, goodsid: number, by: DecisionBy): Promise<Decision> {
+  return decide(db, goodsid, { is_state: 1, refuse_des: '' }, by)
 }
 
 /** The reason as it is stored and shown to the owner, or what is wrong with it. */
@@ -160,18 +161,25 @@ export function refusalReason(text: string): { reason: string } | { problem: Rea
 }
 
 /** Refuses a goods waiting for review; its owner sees the reason in his shop. */
-export async function refuseGoods(db: Db, goodsid: number, text: string): Promise<Decision | ReasonProblem> {
+export async function refuseGoods(
+  db: Db,
+  goodsid: number,
+  text: string,
+  by: DecisionBy,
+): Promise<Decision | ReasonProblem> {
   const checked = refusalReason(text)
   if ('problem' in checked) return checked.problem
-  return decide(db, goodsid, { is_state: 3, refuse_des: checked.reason })
+  return decide(db, goodsid, { is_state: 3, refuse_des: checked.reason }, by)
 }
 
 /** One conditional update: of two operators deciding at once, only the first finds the goods
- * still waiting, and the other is told it was decided. */
+ * still waiting, and the other is told it was decided. The decision goes on record in the same
+ * transaction. */
 function decide(
   db: Db,
   goodsid: number,
   outcome: { is_state: 1 | 3; refuse_des: string },
+  by: DecisionBy,
 ): Promise<Decision> {
   if (rowId(goodsid) === undefined) return Promise.resolve('missing')
   return change(db, async (tx) => {
@@ -181,7 +189,20 @@ function decide(
       .where('id', '=', goodsid)
       .where('is_state', '=', 0)
       .executeTakeFirst()
-    if (changed(result)) return 'done'
+    if (changed(result)) {
+      const { goods_name } = await tx
+        .selectFrom('goods')
+        .select('goods_name')
+        .where('id', '=', goodsid)
+        .executeTakeFirstOrThrow()
+      await recordDecision(tx, by, {
+        kind: outcome.is_state === 1 ? 'goods.approved' : 'goods.refused',
+        subject: `商品 #${goodsid}「${goods_name}」`,
+        before: '待审核',
+        after: outcome.is_state === 1 ? '已通过' : `已拒绝：${outcome.refuse_des}`,
+      })
+      return 'done'
+    }
     const goods = await tx.selectFrom('goods').select('id').where('id', '=', goodsid).executeTakeFirst()
     return goods ? 'decided' : 'missing'
   })

@@ -13,6 +13,10 @@ import { reviewPage } from './pages/review'
 import { shopGoodsPage } from './pages/shop-goods'
 import { shopOrdersPage } from './pages/shop-orders'
 import { signInRoutes } from './pages/sign-in'
+import { booksPage } from './pages/books'
+import { decisionsLogPage } from './pages/decisions'
+import { settingsPage } from './pages/settings'
+import { withdrawalsPage } from './pages/withdrawals'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -29,6 +33,10 @@ const pages: ConsolePage[] = [
   shopOrdersPage,
   shopGoodsPage,
   paymentsPage,
+  withdrawalsPage,
+  settingsPage,
+  booksPage,
+  decisionsLogPage,
 ]
 
 // No script runs on any console page, and nothing is loaded from anywhere else.

@@ -1,4 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { DecisionBy } from '../domain/decisions'
 import { now, type Db } from '../db'
 import { changed } from '../db/change'
 import { clientBlock, forget, take } from '../domain/limiter'
@@ -50,6 +52,11 @@ export interface OperatorSession {
 }
 
 const csrfOf = (token: string) => sha256(`form:${token}`)
+
+/** Names a console sign-in on the decision record: derived from its token, so it tells one
+ * sign-in from another without being of any use to whoever reads the record. */
+export const signInTag = (session: OperatorSession) =>
+  `登录 ${sha256(`signin:${session.token}`).slice(0, 12)}`
 
 export async function openOperatorSession(db: Db): Promise<OperatorSession> {
   const token = randomBytes(32).toString('base64url')
@@ -129,4 +136,11 @@ export async function countAttempt(
       for (const key of keys) await forget(db, key, taken.at)
     },
   }
+}
+
+/** Who takes the decision a console request asks for: the request's sign-in. The console's
+ * guard lets no decision through without one. */
+export function decidedBy(request: FastifyRequest): DecisionBy {
+  if (!request.operator) throw new Error('a console decision without a sign-in')
+  return { operator: signInTag(request.operator) }
 }

@@ -14,6 +14,7 @@ import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
 import { BASE, csrfField, formatTime, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, type ListView } from '../list-page'
+import { decidedBy } from '../session'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/review`
@@ -175,7 +176,11 @@ export const reviewPage: ConsolePage = {
     }
 
     app.post('/approve', async (request, reply) => {
-      const decision = await approveGoods(db, formNumber(formField(request.body, 'goodsid')))
+      const decision = await approveGoods(
+        db,
+        formNumber(formField(request.body, 'goodsid')),
+        decidedBy(request),
+      )
       return decided(reply, request.body, decision === 'done' ? 'approved' : decision)
     })
 
@@ -185,6 +190,7 @@ export const reviewPage: ConsolePage = {
         db,
         formNumber(formField(body, 'goodsid')),
         formField(body, 'reason'),
+        decidedBy(request),
       )
       return decided(reply, body, decision === 'done' ? 'refused' : decision)
     })

@@ -13,6 +13,8 @@ import { formField, formNumber } from '../form'
 import { html, type Html } from '../html'
 import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, type ListView } from '../list-page'
+import { decidedBy } from '../session'
+import { recordDecision } from '../../domain/decisions'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/shop-orders`
@@ -144,12 +146,19 @@ export const shopOrdersPage: ConsolePage = {
       const order = formNumber(formField(body, 'order'))
       const page = formNumber((request.query as Record<string, unknown>).page) || 1
       try {
-        await change(app.db, (tx) =>
-          shipShopOrder(tx, order, {
-            shipping_name: formField(body, 'shipping_name'),
-            invoice_no: formField(body, 'invoice_no'),
-          }),
-        )
+        const shipping = {
+          shipping_name: formField(body, 'shipping_name'),
+          invoice_no: formField(body, 'invoice_no'),
+        }
+        await change(app.db, async (tx) => {
+          await shipShopOrder(tx, order, shipping)
+          await recordDecision(tx, decidedBy(request), {
+            kind: 'shoporder.shipped',
+            subject: `商城订单 #${order}`,
+            before: '待发货',
+            after: `已发货：${shipping.shipping_name.trim()} ${shipping.invoice_no.trim()}`,
+          })
+        })
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         return show(request, reply, 'WAITSEND', { kind: 'error', text: error.message })
