@@ -61,7 +61,7 @@ describe('withdrawals in the console', () => {
     const desk = await page('/operator/withdrawals')
     expect(desk).toContain(`withdrawal-${paid.id}`)
     expect(desk).toContain(`withdrawal-${rejected.id}`)
-    expect(await balance(s.db, 0 || paid.member.userid, 'bank1')).toBe(50000 - 10100)
+    expect(await balance(s.db, paid.member.userid, 'bank1')).toBe(50000 - 10100)
 
     const pay = await submit('/operator/withdrawals/pay', { id: paid.id, page: 1 })
     expect(pay.headers.location).toBe(`/operator/withdrawals?page=1&done=paid&id=${paid.id}`)
