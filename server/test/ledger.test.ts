@@ -26,6 +26,14 @@ import { applyNotice, prepareOrder, reconcile, type PaySettings } from '../src/p
 import { rechargeKinds } from '../src/pay/recharge'
 import { parseForm, providerTime, signedForm } from '../src/pay/sign'
 import { engine, freshDatabase } from './build'
+import { Refusal } from '../src/domain/refusal'
+import { decideWithdrawal, requestWithdrawal } from '../src/domain/withdrawals'
+import { transferMoney } from '../src/domain/transfers'
+import { signIn } from '../src/domain/sign-in'
+import { draw } from '../src/domain/lottery'
+import { convertDiamonds } from '../src/domain/points'
+import { buyShopOwner } from '../src/domain/upgrade'
+import { DEFAULT_SETTINGS } from '../src/domain/wallet-settings'
 
 type Outcome = { applied: Posted } | { replayed: Posted } | { refused: LedgerReason }
 
@@ -36,6 +44,18 @@ async function attempt(db: Db, work: Parameters<typeof change<Posted>>[1]): Prom
     return posted.replayed ? { replayed: posted } : { applied: posted }
   } catch (error) {
     if (error instanceof LedgerRefusal) return { refused: error.reason }
+    throw error
+  }
+}
+
+/** Runs one change of the wallet's rules: done, or the ledger's reason, or the rule's message. */
+async function tried(db: Db, work: Parameters<typeof change<unknown>>[1]): Promise<string> {
+  try {
+    await change(db, work)
+    return 'done'
+  } catch (error) {
+    if (error instanceof LedgerRefusal) return error.reason
+    if (error instanceof Refusal) return error.message
     throw error
   }
 }
@@ -302,7 +322,7 @@ describe('the ledger', () => {
     expect(await entries(db, c, 'bank5', 1)).toEqual({ finances: [], bank_money: '0', total: 0, allPage: 0 })
   })
 
-  it('keeps the books through any sequence of payments, bonds, purchases, confirmations and refusals', async () => {
+  it('keeps the books through any sequence of payments, bonds, purchases, confirmations, withdrawals, transfers, sign-ins, draws, conversions, upgrades and refusals', async () => {
     const member = fc.integer({ min: 0, max: 2 })
     const amount = fc.integer({ min: 1, max: 20000 })
     const pick = fc.nat()
@@ -336,6 +356,29 @@ describe('the ledger', () => {
       fc.record({ op: fc.constant('unbalanced' as const), who: member, amount }),
       fc.record({ op: fc.constant('overdraw' as const), who: member, amount }),
       fc.record({ op: fc.constant('race' as const), who: member, first: amount, second: amount }),
+      fc.record({
+        op: fc.constant('withdraw' as const),
+        who: member,
+        code: fc.constantFrom('bank1', 'bank2') as fc.Arbitrary<'bank1' | 'bank2'>,
+        amount,
+        fee: fc.integer({ min: 0, max: 500 }),
+      }),
+      fc.record({ op: fc.constant('settle' as const), pick, paid: fc.boolean() }),
+      fc.record({
+        op: fc.constant('transfer' as const),
+        who: member,
+        to: fc.integer({ min: 1, max: 2 }),
+        amount,
+      }),
+      fc.record({ op: fc.constant('sign' as const), who: member, diamonds: fc.integer({ min: 1, max: 50 }) }),
+      fc.record({ op: fc.constant('draw' as const), who: member, roll: fc.nat() }),
+      fc.record({
+        op: fc.constant('convert' as const),
+        who: member,
+        diamonds: fc.integer({ min: 1, max: 60 }),
+        rate: fc.integer({ min: 1, max: 20 }),
+      }),
+      fc.record({ op: fc.constant('upgrade' as const), who: member, price: amount }),
     )
 
     await fc.assert(
@@ -356,6 +399,14 @@ describe('the ledger', () => {
           amount: number
           settled?: 'paid' | 'refunded'
         }[] = []
+        const withdrawals: {
+          id: number
+          userid: number
+          code: 'bank1' | 'bank2'
+          total: number
+          settled: boolean
+        }[] = []
+        const by = { operator: 'property' }
         const chosen = <T>(list: T[], n: number) => (list.length ? list[n % list.length] : undefined)
         const pay = recharges(db)
 
@@ -461,6 +512,93 @@ describe('the ledger', () => {
               }),
             )
             expect(kindOf(outcome)).toBe('insufficient')
+          } else if (step.op === 'withdraw') {
+            const userid = members[step.who]!
+            const enough = model.get(at(userid, step.code))! >= step.amount + step.fee
+            let id = 0
+            const outcome = await tried(db, async (tx) => {
+              id = await requestWithdrawal(tx, {
+                userid,
+                sheet: step.code,
+                amount: asFen(step.amount),
+                fee: asFen(step.fee),
+                day: unique('day'),
+                at: 1,
+              })
+            })
+            expect(outcome).toBe(enough ? 'done' : 'insufficient')
+            if (!enough) continue
+            add(userid, step.code, -(step.amount + step.fee))
+            withdrawals.push({ id, userid, code: step.code, total: step.amount + step.fee, settled: false })
+          } else if (step.op === 'settle') {
+            const w = chosen(withdrawals, step.pick)
+            if (!w) continue
+            const decision = await change(db, (tx) =>
+              decideWithdrawal(tx, by, w.id, step.paid ? { paid: true } : { paid: false, reason: '驳回' }, 1),
+            )
+            expect(decision).toBe(w.settled ? 'decided' : 'done')
+            if (!w.settled && !step.paid) add(w.userid, w.code, w.total)
+            w.settled = true
+          } else if (step.op === 'transfer') {
+            const from = members[step.who]!
+            const to = members[(step.who + step.to) % 3]!
+            const enough = model.get(at(from, 'bank1'))! >= step.amount
+            const outcome = await tried(db, (tx) =>
+              transferMoney(tx, {
+                from: { id: from, username: 'a' },
+                to: { id: to, username: 'b' },
+                amount: asFen(step.amount),
+              }),
+            )
+            expect(outcome).toBe(enough ? 'done' : 'insufficient')
+            if (enough) {
+              add(from, 'bank1', -step.amount)
+              add(to, 'bank1', step.amount)
+            }
+          } else if (step.op === 'sign') {
+            const userid = members[step.who]!
+            const day = unique('day')
+            expect(await tried(db, (tx) => signIn(tx, userid, day, step.diamonds, 1))).toBe('done')
+            // The same day again credits nothing.
+            expect(await tried(db, (tx) => signIn(tx, userid, day, step.diamonds, 1))).toMatch(/已经签到/)
+            add(userid, 'bank5', step.diamonds)
+          } else if (step.op === 'draw') {
+            const userid = members[step.who]!
+            const prizes = DEFAULT_SETTINGS.prizes
+            const day = unique('day')
+            const won = { sector: -1 }
+            expect(
+              await tried(db, async (tx) => {
+                won.sector = (
+                  await draw(tx, { userid, day, perDay: 1, prizes, at: 1, random: (max) => step.roll % max })
+                ).sector
+              }),
+            ).toBe('done')
+            expect(await tried(db, (tx) => draw(tx, { userid, day, perDay: 1, prizes, at: 1 }))).toMatch(
+              /已用完/,
+            )
+            add(userid, 'bank5', prizes[won.sector]!.diamonds)
+          } else if (step.op === 'convert') {
+            const userid = members[step.who]!
+            const enough = model.get(at(userid, 'bank5'))! >= step.diamonds
+            expect(await tried(db, (tx) => convertDiamonds(tx, userid, step.diamonds, step.rate))).toBe(
+              enough ? 'done' : 'insufficient',
+            )
+            if (enough) {
+              add(userid, 'bank5', -step.diamonds)
+              add(userid, 'bank3', step.diamonds * step.rate)
+            }
+          } else if (step.op === 'upgrade') {
+            const userid = members[step.who]!
+            const { is_shop } = await db
+              .selectFrom('members')
+              .select('is_shop')
+              .where('id', '=', userid)
+              .executeTakeFirstOrThrow()
+            const enough = model.get(at(userid, 'bank1'))! >= step.price
+            const outcome = await tried(db, (tx) => buyShopOwner(tx, userid, asFen(step.price)))
+            expect(outcome).toBe(is_shop ? '您已经是店主了' : enough ? 'done' : 'insufficient')
+            if (!is_shop && enough) add(userid, 'bank1', -step.price)
           } else {
             // Two debits of one balance at once: whichever order they ran in, each refused one
             // must have found too little left after the one that passed.
