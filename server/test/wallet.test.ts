@@ -149,7 +149,38 @@ describe('withdrawal', () => {
     // Another member is not locked out.
     const other = await s.signIn(2)
     await credit(s, other.userid, 50000)
+    // In a row: the right password between wrong ones starts the count again.
+    for (let i = 0; i < 4; i++)
+      expect((await ask(s, other, { confirm_pass2: 'bad' })).body.msg).toBe('二级密码错误')
     expect((await ask(s, other, {})).body.msg).toBe('提现申请已提交，请等待审核')
+    for (let i = 0; i < 4; i++)
+      expect((await ask(s, other, { confirm_pass2: 'bad' })).body.msg).toBe('二级密码错误')
+    expect((await ask(s, other, {})).body.msg).toBe('每天只能提现一次，请明天再来')
+
+    // Fifteen minutes after the wrong ones, the first member's money moves again.
+    const key = `pass2:member:${member.userid}`
+    const { hits } = await s.db
+      .selectFrom('limits')
+      .select('hits')
+      .where('limit_key', '=', key)
+      .executeTakeFirstOrThrow()
+    const aged = (shift: number) =>
+      hits
+        .split(',')
+        .map((t) => Number(t) - shift)
+        .join(',')
+    await s.db
+      .updateTable('limits')
+      .set({ hits: aged(14 * 60) })
+      .where('limit_key', '=', key)
+      .execute()
+    expect((await ask(s, member, {})).body.msg).toMatch(/请1分钟后再试/)
+    await s.db
+      .updateTable('limits')
+      .set({ hits: aged(15 * 60) })
+      .where('limit_key', '=', key)
+      .execute()
+    expect((await ask(s, member, {})).body.msg).toBe('提现申请已提交，请等待审核')
   })
 })
 
