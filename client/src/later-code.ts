@@ -8,7 +8,9 @@ import type { LoadPage, MovedPath } from './app/pages'
 /** Each screen that a move opens, by its path. */
 export const screenCode = {
   'pages/goods/goods': () => import('@/pages/goods/goods.vue'),
+  'pages/wallet/wallet': () => import('@/pages/wallet/wallet.vue'),
   'pages/address/address': () => import('@/pages/address/address.vue'),
+  'pages/balance/balance': () => import('@/pages/balance/balance.vue'),
   'pages/addressEdit/addressEdit': () => import('@/pages/addressEdit/addressEdit.vue'),
   'pages/exchange/exchange': () => import('@/pages/exchange/exchange.vue'),
   'pages/waiting/waiting': () => import('@/pages/waiting/waiting.vue'),
