@@ -17,6 +17,7 @@ export const screenCode = {
   'pages/history/history': () => import('@/pages/history/history.vue'),
   'pages/addGoods/addGoods': () => import('@/pages/addGoods/addGoods.vue'),
   'pages/details/details': () => import('@/pages/details/details.vue'),
+  'pages/recharge/recharge': () => import('@/pages/recharge/recharge.vue'),
   'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),

@@ -124,7 +124,12 @@ export const pageTable = definePages([
   },
   'system',
   'register',
-  'recharge',
+  {
+    path: 'pages/recharge/recharge',
+    title: '我要充值',
+    load: BY_MOVE,
+    query: takes<{ sheet: string; balance?: string }>(),
+  },
   'systemDetail',
   'upgrade',
   {
