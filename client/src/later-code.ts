@@ -10,6 +10,7 @@ export const screenCode = {
   'pages/goods/goods': () => import('@/pages/goods/goods.vue'),
   'pages/wallet/wallet': () => import('@/pages/wallet/wallet.vue'),
   'pages/address/address': () => import('@/pages/address/address.vue'),
+  'pages/withdraw/withdraw': () => import('@/pages/withdraw/withdraw.vue'),
   'pages/balance/balance': () => import('@/pages/balance/balance.vue'),
   'pages/addressEdit/addressEdit': () => import('@/pages/addressEdit/addressEdit.vue'),
   'pages/exchange/exchange': () => import('@/pages/exchange/exchange.vue'),

@@ -85,7 +85,12 @@ export const pageTable = definePages([
     title: '地址管理',
     load: BY_MOVE,
   },
-  'withdraw',
+  {
+    path: 'pages/withdraw/withdraw',
+    title: '我要提现',
+    load: BY_MOVE,
+    query: takes<{ sheet: string; balance?: string }>(),
+  },
   {
     path: 'pages/balance/balance',
     // Set on load from the account code.
