@@ -20,6 +20,7 @@ export const screenCode = {
   'pages/details/details': () => import('@/pages/details/details.vue'),
   'pages/recharge/recharge': () => import('@/pages/recharge/recharge.vue'),
   'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
+  'pages/transfer/transfer': () => import('@/pages/transfer/transfer.vue'),
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),

@@ -143,7 +143,12 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ add?: '1' }>(),
   },
-  'transfer',
+  {
+    path: 'pages/transfer/transfer',
+    title: '我要转账',
+    load: BY_MOVE,
+    query: takes<{ sheet: string; balance?: string }>(),
+  },
   {
     path: 'pages/editGoods/editGoods',
     title: '编辑物品',
