@@ -96,9 +96,19 @@ describe('withdrawal form', () => {
     expect(text(app).includes('余额不足')).toBe(shown)
   })
 
-  it('refused settings: the message, then back to the wallet 1.5 s later', async () => {
-    const app = await open('bank1', createFakeService().on(SETTINGS, refused('提现功能已关闭')))
-    expect(app.toasts()).toEqual(['提现功能已关闭'])
+  it.each([
+    ['at once', false],
+    ['when they are asked for again after a withdrawal', true],
+  ])('settings refused %s: the message, then back to the wallet 1.5 s later', async (_, afterWithdrawal) => {
+    const svc = createFakeService().on(SAVE, ok(null, '提现申请已提交'))
+    svc.on(SETTINGS, afterWithdrawal ? settings() : refused('提现功能已关闭'))
+    const app = await open('bank1', svc)
+    if (afterWithdrawal) {
+      svc.on(SETTINGS, refused('提现功能已关闭'))
+      await tapAfterTick(app, () => app.screen().querySelector<HTMLElement>('.submit-btn')!)
+      await app.advance(1500)
+    }
+    expect(app.toasts()).toContain('提现功能已关闭')
     await app.advance(1400)
     expect(app.front()).toBe('pages/withdraw/withdraw')
     await app.advance(100)
