@@ -16,10 +16,11 @@ function service(rank = '店主', bank5 = '12') {
     .on(DIAMONDS, ok({ diamond_integral_exchange: '10', bank5_money: bank5 }))
 }
 
-const withProbes = [
-  ...pages.filter((p) => !['pages/wallet/wallet', 'pages/balance/balance'].includes(p.path)),
-  ...['info', 'auth', 'wallet', 'balance', 'team', 'sign1'].map((n) => probeOf(`pages/${n}/${n}` as never)),
-]
+// The screens the centre leads to, drawn by probes in place of their own code.
+const probes = ['info', 'auth', 'wallet', 'balance', 'team', 'sign1'].map((n) =>
+  probeOf(`pages/${n}/${n}` as never),
+)
+const withProbes = [...pages.filter((p) => !probes.some((q) => q.path === p.path)), ...probes]
 
 const open = (svc = service(), member = demoMember) =>
   mountApp({ member, service: svc, url: 'pages/mine/mine', pages: withProbes })
