@@ -15,3 +15,11 @@ export function memberRankApi(app: Pick<ApiHost, 'api' | 'session'>) {
     getMemberRank: () => app.api.send(contract.getMemberRank, { userid: sessionParams(app).userid }),
   }
 }
+
+/** The transfer screen's look-up of a member's (masked) name by member number, which carries
+ * no session. */
+export function memberDesApi(app: Pick<ApiHost, 'api'>) {
+  return {
+    getMemberDes: (username: string) => app.api.send(contract.getMemberDes, { username }),
+  }
+}

@@ -19,21 +19,21 @@ describe('the five moves', () => {
   it('push stacks screens with text query values and back closes the top ones', async () => {
     const app = await open()
     app.ctx.nav.push('pages/info/info', { id: 5, name: '自行车 二手' })
-    app.ctx.nav.push('pages/wallet/wallet', { x: 1 })
+    app.ctx.nav.push('pages/settings/settings', { x: 1 })
     await app.flush()
     expect(paths(app)).toEqual([
       'pages/mainShop/mainShop',
       'pages/info/info?id=5&name=%E8%87%AA%E8%A1%8C%E8%BD%A6%20%E4%BA%8C%E6%89%8B',
-      'pages/wallet/wallet?x=1',
+      'pages/settings/settings?x=1',
     ])
     expect(steps).toContain('pages/info/info load {"id":"5","name":"自行车 二手"}')
-    expect(app.front()).toBe('pages/wallet/wallet')
+    expect(app.front()).toBe('pages/settings/settings')
 
     app.ctx.nav.back(2)
     await app.flush()
     expect(paths(app)).toEqual(['pages/mainShop/mainShop'])
     expect(steps.slice(-3)).toEqual([
-      'pages/wallet/wallet unload',
+      'pages/settings/settings unload',
       'pages/info/info unload',
       'pages/mainShop/mainShop show',
     ])
@@ -154,7 +154,11 @@ describe('screens not built yet', () => {
     ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/novice/novice')],
     ['switchTab', (app: Harness) => app.ctx.nav.switchTab('pages/mine/mine')],
   ])('%s to one tells the member in one toast and opens nothing', async (_, move) => {
-    const app = await open()
+    // Every tab of the app is built, so the tab here is one whose code the test takes away.
+    const unbuiltTab = probePages.map(({ load, ...entry }) =>
+      entry.path === 'pages/mine/mine' ? entry : { ...entry, load },
+    )
+    const app = await mountApp({ member: demoMember, pages: unbuiltTab, url: 'pages/mainShop/mainShop' })
     app.ctx.nav.push('pages/info/info')
     await app.flush()
     expect(move(app)).toBe(false)

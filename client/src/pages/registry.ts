@@ -1,6 +1,7 @@
 import { exgoodsApi } from '@/api/exgoods-market'
 import { shopHomeApi, type ShopNumber } from '@/api/goods-home'
 import { indexApi } from '@/api/index'
+import { mineHomeApi } from '@/api/mine-home'
 import {
   BY_MOVE,
   definePages,
@@ -68,16 +69,35 @@ export const pageTable = definePages([
     navigation: 'float',
     titleColor: 'white',
     tab: { order: 4, label: '个人中心', icon: 'mine', selectedIcon: 'mine' },
+    load: () => import('./mine/mine.vue'),
+    early(app, front) {
+      // Both are its show step's, which runs only in front.
+      if (!app.session.signedIn || !front) return
+      const mine = mineHomeApi(app)
+      void mine.getMemberRank()
+      void mine.diamondSet()
+    },
   },
   'info',
-  'wallet',
+  { path: 'pages/wallet/wallet', title: '我的钱包', load: BY_MOVE },
   {
     path: 'pages/address/address',
     title: '地址管理',
     load: BY_MOVE,
   },
-  'withdraw',
-  'balance',
+  {
+    path: 'pages/withdraw/withdraw',
+    title: '我要提现',
+    load: BY_MOVE,
+    query: takes<{ sheet: string; balance?: string }>(),
+  },
+  {
+    path: 'pages/balance/balance',
+    // Set on load from the account code.
+    title: '',
+    load: BY_MOVE,
+    query: takes<{ sheet: string }>(),
+  },
   {
     path: 'pages/addressEdit/addressEdit',
     title: '编辑地址',
@@ -109,7 +129,12 @@ export const pageTable = definePages([
   },
   'system',
   'register',
-  'recharge',
+  {
+    path: 'pages/recharge/recharge',
+    title: '我要充值',
+    load: BY_MOVE,
+    query: takes<{ sheet: string; balance?: string }>(),
+  },
   'systemDetail',
   { path: 'pages/upgrade/upgrade', title: '升级为店主', load: BY_MOVE },
   {
@@ -118,7 +143,12 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ add?: '1' }>(),
   },
-  'transfer',
+  {
+    path: 'pages/transfer/transfer',
+    title: '我要转账',
+    load: BY_MOVE,
+    query: takes<{ sheet: string; balance?: string }>(),
+  },
   {
     path: 'pages/editGoods/editGoods',
     title: '编辑物品',
