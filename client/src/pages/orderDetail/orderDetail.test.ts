@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CheckoutRow, ShopOrderAddress } from '@contract/cart'
 import type { Envelope } from '@contract/envelope'
-import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -15,10 +14,6 @@ const PAYMENT = '/paytest/payment'
 const SCREEN = 'pages/orderDetail/orderDetail'
 const PRODUCT = 'pages/shopDetail/shopDetail'
 const ADDRESSES = 'pages/address/address'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
 const address: ShopOrderAddress = {
   address_id: 41,
@@ -62,24 +57,16 @@ function service(first: Envelope = confirmation()) {
     .on(PAYMENT, ok('app_id=1&out_trade_no=S808&sign=s'))
 }
 
-const withProbes = [...pages, probeOf('pages/mainShop/mainShop'), probeOf(PRODUCT), probeOf(ADDRESSES)]
 const BUY_NOW = { id: '9', num: '2', price: '59.00', spec: '5_9' }
 
 /** Buy now opens the confirmation over the product, over the shop home. */
-async function open(svc: FakeService, query: Record<string, string> = BUY_NOW) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push(PRODUCT, { id: '9' })
-  await app.flush()
-  app.ctx.nav.push(SCREEN, query as { id: string })
-  await app.flush()
-  expect(app.front()).toBe(SCREEN)
-  return app
-}
+const open = (svc: FakeService, query: Record<string, string> = BUY_NOW) =>
+  openOverShop(
+    svc,
+    SCREEN,
+    [(nav) => nav.push(PRODUCT, { id: '9' }), (nav) => nav.push(SCREEN, query as { id: string })],
+    [PRODUCT, ADDRESSES],
+  )
 
 const text = (app: Harness, selector: string) =>
   app.screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()

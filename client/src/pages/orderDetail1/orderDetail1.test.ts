@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopOrderInfo } from '@contract/cart'
-import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -49,25 +48,8 @@ const shipped: ShopOrderInfo = {
 }
 const unshipped: ShopOrderInfo = { ...shipped, shipping_name: '', invoice_no: '', shipping_time: 0 }
 
-const withProbes = [
-  ...pages,
-  probeOf('pages/mainShop/mainShop'),
-  probeOf(PRODUCT),
-  probeOf('pages/address/address'),
-]
-
-async function open(svc: FakeService) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push(SCREEN, { id: 5 })
-  await app.flush()
-  expect(app.front()).toBe(SCREEN)
-  return app
-}
+const open = (svc: FakeService) =>
+  openOverShop(svc, SCREEN, [(nav) => nav.push(SCREEN, { id: 5 })], [PRODUCT, 'pages/address/address'])
 
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim()
 const rows = (app: Harness) =>

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
 import type { OrderAddress, PurchaseGoods } from '@contract/exgoods'
-import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -13,10 +12,6 @@ const TOCART = '/exgoods/tocart'
 const CART3 = '/exgoods/cart3'
 const PAYMENT = '/paytest/payment'
 const SCREEN = 'pages/orderDetail2/orderDetail2'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
 const address: OrderAddress = {
   address_id: 41,
@@ -45,28 +40,14 @@ function service(first: Envelope = withAddress) {
     .on(PAYMENT, ok('app_id=1&out_trade_no=T1&sign=s'))
 }
 
-const withProbes = [
-  ...pages,
-  probeOf('pages/mainShop/mainShop'),
-  probeOf('pages/details/details'),
-  probeOf('pages/address/address'),
-]
-
 /** The confirmation as "我想买" opens it: over the goods' details, over the list they came from. */
-async function open(svc: FakeService = service()) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push('pages/details/details', { id: 9 })
-  await app.flush()
-  app.ctx.nav.push(SCREEN, { id: 9 })
-  await app.flush()
-  expect(app.front()).toBe(SCREEN)
-  return app
-}
+const open = (svc: FakeService = service()) =>
+  openOverShop(
+    svc,
+    SCREEN,
+    [(nav) => nav.push('pages/details/details', { id: 9 }), (nav) => nav.push(SCREEN, { id: 9 })],
+    ['pages/details/details', 'pages/address/address'],
+  )
 
 const text = (app: Harness, selector: string) =>
   app.screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
