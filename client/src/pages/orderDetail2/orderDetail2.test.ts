@@ -67,7 +67,7 @@ describe('the purchase confirmation', () => {
       expect(svc.last(TOCART)!.pairs).toEqual([...SESSION, ['goods_id', '9']])
       expect(app.toasts()).toEqual(['请先添加地址'])
       // Nothing of the answer is taken while there is no address.
-      expect(text(app, '.order-detail__name')).toBe('')
+      expect(text(app, '.order-good__name')).toBe('')
       expect(text(app, '.order-bar__total')).toBe('')
       await app.advance(1499)
       expect(app.front()).toBe(SCREEN)
@@ -87,10 +87,10 @@ describe('the purchase confirmation', () => {
       ])
       expect(text(app, '.order-address-card__place')).toBe('浙江省杭州市西湖区文三路 90 号文新街道')
       expect(
-        [...app.screen().querySelectorAll('.order-detail__line')].map((p) => p.textContent?.trim()),
+        [...app.screen().querySelectorAll('.order-good__line')].map((p) => p.textContent?.trim()),
       ).toEqual(['单价：￥120.00', '运费：￥10.00', '换售区域：只限本区域'])
       // The row's subtotal is the goods alone; the bar's total is the service's, shipping included.
-      expect(text(app, '.order-detail__subtotal')).toBe('小计：￥120.00x 1')
+      expect(text(app, '.order-good__subtotal')).toBe('小计：￥120.00x 1')
       expect(text(app, '.order-bar__sum')).toBe('共 1 件，合计130.00元')
 
       // Closed, the screen no longer hears the address book.
