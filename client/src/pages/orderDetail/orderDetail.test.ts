@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CheckoutRow, ShopOrderAddress } from '@contract/cart'
+import type { CheckoutRow } from '@contract/cart'
 import type { Envelope } from '@contract/envelope'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
 import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
 import { openOverShop } from '../../../test/open-over-shop'
+import { deliveryAddress, shownText } from '../../../test/order-fixtures'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -15,16 +16,7 @@ const SCREEN = 'pages/orderDetail/orderDetail'
 const PRODUCT = 'pages/shopDetail/shopDetail'
 const ADDRESSES = 'pages/address/address'
 
-const address: ShopOrderAddress = {
-  address_id: 41,
-  consignee: '李四',
-  mobile: '13900000004',
-  province_name: '浙江省',
-  city_name: '杭州市',
-  area_name: '西湖区',
-  street_name: '文新街道',
-  address: '文三路 90 号',
-}
+const address = deliveryAddress
 const row = (goods_id: number, fields: Partial<CheckoutRow> = {}): CheckoutRow => ({
   goods_id,
   goods_img: `/uploads/p${goods_id}.jpg`,
@@ -68,8 +60,7 @@ const open = (svc: FakeService, query: Record<string, string> = BUY_NOW) =>
     [PRODUCT, ADDRESSES],
   )
 
-const text = (app: Harness, selector: string) =>
-  app.screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
+const text = (app: Harness, selector: string) => shownText(app.screen().querySelector(selector))
 /** Each row's texts, one by one. */
 const goods = (app: Harness) =>
   [...app.screen().querySelectorAll('.order-good')].map((el) =>

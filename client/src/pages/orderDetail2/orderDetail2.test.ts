@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
-import type { OrderAddress, PurchaseGoods } from '@contract/exgoods'
+import type { PurchaseGoods } from '@contract/exgoods'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
 import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
 import { openOverShop } from '../../../test/open-over-shop'
+import { deliveryAddress, shownText } from '../../../test/order-fixtures'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -13,16 +14,7 @@ const CART3 = '/exgoods/cart3'
 const PAYMENT = '/paytest/payment'
 const SCREEN = 'pages/orderDetail2/orderDetail2'
 
-const address: OrderAddress = {
-  address_id: 41,
-  consignee: '李四',
-  mobile: '13900000004',
-  province_name: '浙江省',
-  city_name: '杭州市',
-  area_name: '西湖区',
-  street_name: '文新街道',
-  address: '文三路 90 号',
-}
+const address = deliveryAddress
 const goods: PurchaseGoods = {
   id: 9,
   img_url: '/uploads/g9.jpg',
@@ -49,8 +41,7 @@ const open = (svc: FakeService = service()) =>
     ['pages/details/details', 'pages/address/address'],
   )
 
-const text = (app: Harness, selector: string) =>
-  app.screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
+const text = (app: Harness, selector: string) => shownText(app.screen().querySelector(selector))
 
 describe('the purchase confirmation', () => {
   // The service may leave the address out, or send it empty.
