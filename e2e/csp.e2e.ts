@@ -53,7 +53,7 @@ describe('the app under its own Content-Security-Policy', () => {
     await market.locator('.goods-card').nth(9).waitFor()
     await picturesSettled(page)
     const drawn = await market
-      .locator('.market__slide, .market__cate-icon, .goods-card__image')
+      .locator('.home__slide, .market__cate-icon, .goods-card__image')
       .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((img) => img.naturalWidth > 0))
     assert.ok(drawn, 'every picture of the market is drawn')
 

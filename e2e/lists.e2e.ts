@@ -44,7 +44,7 @@ async function marketOf(count: number): Promise<string> {
 }
 
 const front = (page: Page) => page.locator('.page--front')
-const loadLine = (page: Page) => front(page).locator('.market__load-more')
+const loadLine = (page: Page) => front(page).locator('.home__load-more')
 
 /** The names on the cards the member sees, between the pinned search box and the tab bar. */
 const namesInView = (page: Page) =>

@@ -24,10 +24,10 @@ describe('market home', () => {
     const { context, page } = await phone(shared.browser)
     await signIn(page, shared.service.url)
     await cards(page).nth(9).waitFor()
-    assert.ok((await front(page).locator('.market__slide').count()) >= 1)
+    assert.ok((await front(page).locator('.home__slide').count()) >= 1)
     assert.ok((await front(page).locator('.market__cate').count()) >= 5)
     const loaded = await front(page)
-      .locator('.market__slide, .market__cate-icon, .goods-card__image')
+      .locator('.home__slide, .market__cate-icon, .goods-card__image')
       .evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).slice(0, 8).every((i) => i.complete && i.naturalWidth > 0),
       )

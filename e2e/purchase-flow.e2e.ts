@@ -139,7 +139,7 @@ describe('buying a goods outright', () => {
     const { goods, order } = await startPurchase(buyer.page, sale)
     // What is bought leaves the market: the next purchase takes another goods.
     sale = sale.filter((g) => g !== goods)
-    assert.equal((await order.locator('.order-detail__name').textContent())?.trim(), goods.name)
+    assert.equal((await order.locator('.order-good__name').textContent())?.trim(), goods.name)
     const total = (await order.locator('.order-bar__total').textContent())!.trim()
     await screenshot(buyer.page, 'purchase-confirm')
     await order.getByText('提交订单', { exact: true }).click()

@@ -24,6 +24,12 @@ export const demoMember: MemberInfo = {
   reg_date: 1700000000,
 }
 
+/** The session parameters each of the demo member's calls leads with, in the order sent. */
+export const SESSION: [string, string][] = [
+  ['userid', String(demoMember.id)],
+  ['sessionid', demoMember.sessionid],
+]
+
 export interface Harness {
   ctx: AppContext
   service: FakeService

@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Page } from '../db/pager'
 import { formNumber } from './form'
 import { html, type Html } from './html'
-import { pager } from './layout'
+import { pager, type ConsolePage } from './layout'
 
 /** How a console list draws itself: its rows (a table, cards), and the text for no rows. */
 export interface ListView<T> {
@@ -31,4 +31,56 @@ export function listBody<T>(view: ListView<T>, { page, data }: { page: number; d
   return data.list.length
     ? html`${view.rows(data.list, page)} ${pager(view.path, page, data.allPage)}`
     : html`<p class="empty">${view.empty}</p>`
+}
+
+/**
+ * The rows of a list as one table of records, a column a heading: the table scrolls sideways on
+ * a phone inside `wrapper` (the exchanges' list keeps the wrapper it was first drawn in, with
+ * corners a little less round than the others').
+ */
+export function recordsTable<T>(
+  headings: readonly string[],
+  row: (item: T, page: number) => Html,
+  wrapper: 'table' | 'table-wrap' = 'table',
+): ListView<T>['rows'] {
+  return (list, page) =>
+    html`<div class="${wrapper}">
+      <table class="records">
+        <thead>
+          <tr>
+            ${headings.map((heading) => html`<th scope="col">${heading}</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${list.map((item) => row(item, page))}
+        </tbody>
+      </table>
+    </div>`
+}
+
+/** A console page that only shows one paged list, newest first, under its heading; the page
+ * changes nothing, as the members (and the reconciliation) move what it lists. */
+export function readOnlyListPage<T>(page: {
+  path: `/${string}`
+  title: string
+  /** The heading's words and the note beside them, which counts what there is. */
+  heading: string
+  note: (total: number) => string
+  read: (app: FastifyInstance, page: number) => Promise<Page<T>>
+  view: ListView<T>
+}): ConsolePage {
+  return {
+    path: page.path,
+    title: page.title,
+    async routes(app, { render }) {
+      app.get('/', async (request, reply) => {
+        const list = await readListPage(request, (number) => page.read(app, number))
+        const body = html`<section class="desk">
+          <h1>${page.heading} <small>${page.note(list.data.total)}</small></h1>
+          ${listBody(page.view, list)}
+        </section>`
+        return render(request, reply, { title: page.title, body })
+      })
+    },
+  }
 }

@@ -1,11 +1,7 @@
 import type { ExchangeRecord } from '@contract/exgoods'
 import { demoMember, type Harness } from '../../../test/harness'
 
-/** The session parameters every call leads with. */
-export const SESSION = [
-  ['userid', String(demoMember.id)],
-  ['sessionid', demoMember.sessionid],
-]
+export { SESSION } from '../../../test/harness'
 
 /** The attribute by which the app's buttons tell they are busy. */
 export const BUSY = 'aria-busy'

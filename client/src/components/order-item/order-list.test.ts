@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopOrder, ShopOrderStatus } from '@contract/cart'
 import type { PagePath } from '@/app/pages'
-import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
 import type { OrderListPath } from './order-screen'
 
 beforeEach(useAppTimers)
@@ -15,10 +14,6 @@ const CANCEL = '/cart/cancel_order'
 const RECEIVED = '/cart/order_confirm'
 const PAYMENT = '/paytest/payment'
 const DETAIL = 'pages/orderDetail1/orderDetail1'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi, 30).getTime() / 1000
@@ -63,20 +58,8 @@ function service(list: ShopOrder[]) {
     .on(RECEIVED, ok(null, '收货成功'))
 }
 
-const withProbes = [...pages, probeOf('pages/mainShop/mainShop'), probeOf(DETAIL)]
-
-async function open(svc: FakeService, screen: OrderListPath = 'pages/payOrder/payOrder') {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push(screen, { district: '2' })
-  await app.flush()
-  expect(app.front()).toBe(screen)
-  return app
-}
+const open = (svc: FakeService, screen: OrderListPath = 'pages/payOrder/payOrder') =>
+  openOverShop(svc, screen, [(nav) => nav.push(screen, { district: '2' })], [DETAIL])
 
 const cards = (app: Harness) => [...app.screen().querySelectorAll<HTMLElement>('.order-item')]
 const actions = (card: HTMLElement) =>

@@ -3,7 +3,7 @@ import type { GoodsDetail, OfferableGoods } from '@contract/exgoods'
 import type { Bus } from '@/app/bus'
 import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
+import { SESSION, demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'
 
 beforeEach(useAppTimers)
@@ -12,10 +12,6 @@ afterEach(() => vi.useRealTimers())
 const DETAIL = '/exgoods/getExgoods'
 const OWN = '/exgoods/getmyWantExgoods'
 const APPLY = '/exgoods/subWantexgoods'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
 const place = { province_name: '江苏省', city_name: '南京市', area_name: '玄武区' }
 

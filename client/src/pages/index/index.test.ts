@@ -49,7 +49,7 @@ async function runHook(app: Harness, kind: 'reachBottom' | 'pullDown') {
 
 const names = (app: Harness) =>
   [...app.screen().querySelectorAll('.goods-card__name')].map((el) => el.textContent?.trim())
-const loadLine = (app: Harness) => app.screen().querySelector('.market__load-more')?.textContent?.trim()
+const loadLine = (app: Harness) => app.screen().querySelector('.home__load-more')?.textContent?.trim()
 const emptyView = (app: Harness) => app.screen().querySelector('.van-empty')?.textContent?.trim()
 /** The parameters of a list request after the session fields. */
 const filterOf = (call: Call | undefined) => call?.pairs.slice(2)
@@ -76,7 +76,7 @@ describe('start', () => {
       ['page', '1'],
     ])
     expect(names(app)).toEqual(['p1-1', 'p1-2'])
-    expect(app.screen().querySelectorAll('.market__slide')).toHaveLength(2)
+    expect(app.screen().querySelectorAll('.home__slide')).toHaveLength(2)
     expect(app.screen().querySelector('.market__cate-name')?.textContent).toBe('数码')
     expect(loadLine(app)).toBe('上拉加载更多')
   })
@@ -104,7 +104,7 @@ describe('start', () => {
     await app.flush()
     expect(svc.paths()).toEqual(SHOW)
     // Empty answers empty the carousel and the tiles; the link and the shortcuts stay.
-    expect(app.screen().querySelectorAll('.market__slide')).toHaveLength(0)
+    expect(app.screen().querySelectorAll('.home__slide')).toHaveLength(0)
     expect(app.screen().querySelectorAll('.market__cate')).toHaveLength(0)
     for (const text of ['查看更多 >', '买卖信息', '我被请求', '我的请求', '我的店铺'])
       expect(app.screen().textContent).toContain(text)

@@ -64,8 +64,8 @@ async function runHook(app: Harness, kind: 'reachBottom' | 'pullDown') {
 
 const names = (app: Harness) =>
   [...app.screen().querySelectorAll('.goods-item__name')].map((el) => el.textContent?.trim())
-const loadLine = (app: Harness) => app.screen().querySelector('.shop-home__load-more')?.textContent?.trim()
-const slides = (app: Harness) => app.screen().querySelectorAll('.shop-home__slide').length
+const loadLine = (app: Harness) => app.screen().querySelector('.home__load-more')?.textContent?.trim()
+const slides = (app: Harness) => app.screen().querySelectorAll('.home__slide').length
 
 describe.each(SHOPS)('shop $shop home', ({ shop, tab, list }) => {
   it('asks for its first page, then the carousel and its categories, each once, and shows them', async () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CheckoutRow, ShopOrderAddress } from '@contract/cart'
+import type { CheckoutRow } from '@contract/cart'
 import type { Envelope } from '@contract/envelope'
-import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
+import { deliveryAddress, shownText } from '../../../test/order-fixtures'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -15,21 +15,8 @@ const PAYMENT = '/paytest/payment'
 const SCREEN = 'pages/orderDetail/orderDetail'
 const PRODUCT = 'pages/shopDetail/shopDetail'
 const ADDRESSES = 'pages/address/address'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
-const address: ShopOrderAddress = {
-  address_id: 41,
-  consignee: '李四',
-  mobile: '13900000004',
-  province_name: '浙江省',
-  city_name: '杭州市',
-  area_name: '西湖区',
-  street_name: '文新街道',
-  address: '文三路 90 号',
-}
+const address = deliveryAddress
 const row = (goods_id: number, fields: Partial<CheckoutRow> = {}): CheckoutRow => ({
   goods_id,
   goods_img: `/uploads/p${goods_id}.jpg`,
@@ -62,27 +49,18 @@ function service(first: Envelope = confirmation()) {
     .on(PAYMENT, ok('app_id=1&out_trade_no=S808&sign=s'))
 }
 
-const withProbes = [...pages, probeOf('pages/mainShop/mainShop'), probeOf(PRODUCT), probeOf(ADDRESSES)]
 const BUY_NOW = { id: '9', num: '2', price: '59.00', spec: '5_9' }
 
 /** Buy now opens the confirmation over the product, over the shop home. */
-async function open(svc: FakeService, query: Record<string, string> = BUY_NOW) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push(PRODUCT, { id: '9' })
-  await app.flush()
-  app.ctx.nav.push(SCREEN, query as { id: string })
-  await app.flush()
-  expect(app.front()).toBe(SCREEN)
-  return app
-}
+const open = (svc: FakeService, query: Record<string, string> = BUY_NOW) =>
+  openOverShop(
+    svc,
+    SCREEN,
+    [(nav) => nav.push(PRODUCT, { id: '9' }), (nav) => nav.push(SCREEN, query as { id: string })],
+    [PRODUCT, ADDRESSES],
+  )
 
-const text = (app: Harness, selector: string) =>
-  app.screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
+const text = (app: Harness, selector: string) => shownText(app.screen().querySelector(selector))
 /** Each row's texts, one by one. */
 const goods = (app: Harness) =>
   [...app.screen().querySelectorAll('.order-good')].map((el) =>

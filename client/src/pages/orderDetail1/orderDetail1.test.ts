@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopOrderInfo } from '@contract/cart'
-import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
+import { shownText } from '../../../test/order-fixtures'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -49,34 +49,16 @@ const shipped: ShopOrderInfo = {
 }
 const unshipped: ShopOrderInfo = { ...shipped, shipping_name: '', invoice_no: '', shipping_time: 0 }
 
-const withProbes = [
-  ...pages,
-  probeOf('pages/mainShop/mainShop'),
-  probeOf(PRODUCT),
-  probeOf('pages/address/address'),
-]
+const open = (svc: FakeService) =>
+  openOverShop(svc, SCREEN, [(nav) => nav.push(SCREEN, { id: 5 })], [PRODUCT, 'pages/address/address'])
 
-async function open(svc: FakeService) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push(SCREEN, { id: 5 })
-  await app.flush()
-  expect(app.front()).toBe(SCREEN)
-  return app
-}
-
-const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim()
 const rows = (app: Harness) =>
   [...app.screen().querySelectorAll('.order-good')].map((el) =>
     [...el.querySelectorAll('h3, .order-good__line, .order-good__subtotal > span')]
-      .map((p) => text(p))
+      .map((p) => shownText(p))
       .join(' '),
   )
-const sum = (app: Harness) => text(app.screen().querySelector('.order-view__sum'))
+const sum = (app: Harness) => shownText(app.screen().querySelector('.order-view__sum'))
 
 describe('the order detail', () => {
   it('shows a shipped order: address, rows with the total as "小计", the pieces counted, and how it travels', async () => {
@@ -87,8 +69,8 @@ describe('the order detail', () => {
       ['sessionid', 'sess-7'],
       ['id', '5'],
     ])
-    expect(text(app.screen().querySelector('.order-address-card__who'))).toBe('李四13900000004')
-    expect(text(app.screen().querySelector('.order-address-card__place'))).toBe(
+    expect(shownText(app.screen().querySelector('.order-address-card__who'))).toBe('李四13900000004')
+    expect(shownText(app.screen().querySelector('.order-address-card__place'))).toBe(
       '浙江省杭州市西湖区文三路 90 号文新街道',
     )
     expect(rows(app)).toEqual([
@@ -96,7 +78,7 @@ describe('the order detail', () => {
       '商品12 单价：￥30.00 小计：￥119.00 x2',
     ])
     expect(sum(app)).toBe('共 3 件 合计：￥119.00')
-    expect([...app.screen().querySelectorAll('.order-info > *')].map(text)).toEqual([
+    expect([...app.screen().querySelectorAll('.order-info > *')].map(shownText)).toEqual([
       '订单信息',
       '物流名称：顺丰速运',
       '物流编号：SF1234567复制',

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
-import type { OrderAddress, PurchaseGoods } from '@contract/exgoods'
-import { pages } from '@/pages/registry'
+import type { PurchaseGoods } from '@contract/exgoods'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
+import { deliveryAddress, shownText } from '../../../test/order-fixtures'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -13,21 +13,8 @@ const TOCART = '/exgoods/tocart'
 const CART3 = '/exgoods/cart3'
 const PAYMENT = '/paytest/payment'
 const SCREEN = 'pages/orderDetail2/orderDetail2'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
-const address: OrderAddress = {
-  address_id: 41,
-  consignee: '李四',
-  mobile: '13900000004',
-  province_name: '浙江省',
-  city_name: '杭州市',
-  area_name: '西湖区',
-  street_name: '文新街道',
-  address: '文三路 90 号',
-}
+const address = deliveryAddress
 const goods: PurchaseGoods = {
   id: 9,
   img_url: '/uploads/g9.jpg',
@@ -45,31 +32,16 @@ function service(first: Envelope = withAddress) {
     .on(PAYMENT, ok('app_id=1&out_trade_no=T1&sign=s'))
 }
 
-const withProbes = [
-  ...pages,
-  probeOf('pages/mainShop/mainShop'),
-  probeOf('pages/details/details'),
-  probeOf('pages/address/address'),
-]
-
 /** The confirmation as "我想买" opens it: over the goods' details, over the list they came from. */
-async function open(svc: FakeService = service()) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push('pages/details/details', { id: 9 })
-  await app.flush()
-  app.ctx.nav.push(SCREEN, { id: 9 })
-  await app.flush()
-  expect(app.front()).toBe(SCREEN)
-  return app
-}
+const open = (svc: FakeService = service()) =>
+  openOverShop(
+    svc,
+    SCREEN,
+    [(nav) => nav.push('pages/details/details', { id: 9 }), (nav) => nav.push(SCREEN, { id: 9 })],
+    ['pages/details/details', 'pages/address/address'],
+  )
 
-const text = (app: Harness, selector: string) =>
-  app.screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
+const text = (app: Harness, selector: string) => shownText(app.screen().querySelector(selector))
 
 describe('the purchase confirmation', () => {
   // The service may leave the address out, or send it empty.
@@ -86,7 +58,7 @@ describe('the purchase confirmation', () => {
       expect(svc.last(TOCART)!.pairs).toEqual([...SESSION, ['goods_id', '9']])
       expect(app.toasts()).toEqual(['请先添加地址'])
       // Nothing of the answer is taken while there is no address.
-      expect(text(app, '.order-detail__name')).toBe('')
+      expect(text(app, '.order-good__name')).toBe('')
       expect(text(app, '.order-bar__total')).toBe('')
       await app.advance(1499)
       expect(app.front()).toBe(SCREEN)
@@ -106,10 +78,10 @@ describe('the purchase confirmation', () => {
       ])
       expect(text(app, '.order-address-card__place')).toBe('浙江省杭州市西湖区文三路 90 号文新街道')
       expect(
-        [...app.screen().querySelectorAll('.order-detail__line')].map((p) => p.textContent?.trim()),
+        [...app.screen().querySelectorAll('.order-good__line')].map((p) => p.textContent?.trim()),
       ).toEqual(['单价：￥120.00', '运费：￥10.00', '换售区域：只限本区域'])
       // The row's subtotal is the goods alone; the bar's total is the service's, shipping included.
-      expect(text(app, '.order-detail__subtotal')).toBe('小计：￥120.00x 1')
+      expect(text(app, '.order-good__subtotal')).toBe('小计：￥120.00x 1')
       expect(text(app, '.order-bar__sum')).toBe('共 1 件，合计130.00元')
 
       // Closed, the screen no longer hears the address book.

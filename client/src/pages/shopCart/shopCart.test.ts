@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CartLine } from '@contract/cart'
 import type { Envelope } from '@contract/envelope'
-import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -16,10 +15,6 @@ const DELETE = '/cart/ajaxDelCart'
 const EMPTY = '/cart/cempty'
 const SCREEN = 'pages/shopCart/shopCart'
 const CONFIRM = 'pages/orderDetail/orderDetail'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
 const line = (id: number, fields: Partial<CartLine> = {}): CartLine => ({
   id,
@@ -50,21 +45,9 @@ function service(first: Envelope = cartOf(lines)) {
     .on(EMPTY, ok(null, '已清空'))
 }
 
-const withProbes = [...pages, probeOf('pages/mainShop/mainShop'), probeOf(CONFIRM)]
-
 /** The cart of the health shop, over its home. */
-async function open(svc: FakeService = service()) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push(SCREEN, { district: '2' })
-  await app.flush()
-  expect(app.front()).toBe(SCREEN)
-  return app
-}
+const open = (svc: FakeService = service()) =>
+  openOverShop(svc, SCREEN, [(nav) => nav.push(SCREEN, { district: '2' })], [CONFIRM])
 
 const rows = (app: Harness) => [...app.screen().querySelectorAll<HTMLElement>('.cart-item')]
 const row = (app: Harness, name: string) => rows(app).find((r) => r.textContent?.includes(name))!

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FilterSpec, ShopGoodsDetail, SpecPrices } from '@contract/goods'
 import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
+import { SESSION, demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'
 
 beforeEach(useAppTimers)
@@ -11,10 +11,6 @@ afterEach(() => vi.useRealTimers())
 const INFO = '/goods/goodsInfo'
 const NUMS = '/cart/getCartNums'
 const ADD = '/cart/ajaxAddCart'
-const SESSION: [string, string][] = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
 const product = (fields: Partial<ShopGoodsDetail> = {}): ShopGoodsDetail => ({
   goods_id: 9,

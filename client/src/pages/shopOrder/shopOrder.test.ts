@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberOrder } from '@contract/exgoods'
-import { pages } from '@/pages/registry'
 import type { OrderFace } from './faces'
 import { createFakeService, ok, refused, type FakeService } from '../../../test/fake-service'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
-import { probeOf } from '../../../test/pages'
+import { SESSION, useAppTimers, type Harness } from '../../../test/harness'
+import { openOverShop } from '../../../test/open-over-shop'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -14,10 +13,6 @@ const SELL = '/exgoods/getSellorderList'
 const DELIVER = '/exgoods/toDeliverGoods'
 const RECEIVED = '/exgoods/saveBuyorderConfirm'
 const PAYMENT = '/paytest/payment'
-const SESSION = [
-  ['userid', '7'],
-  ['sessionid', 'sess-7'],
-]
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi, 30).getTime() / 1000
@@ -54,19 +49,13 @@ function service(list: MemberOrder[]) {
   return createFakeService().on(BUY, page(list)).on(SELL, page(list)).on(PAYMENT, ok('order-string'))
 }
 
-const withProbes = [...pages, probeOf('pages/mainShop/mainShop'), probeOf('pages/details/details')]
-
-async function open(type: OrderFace, svc: FakeService) {
-  const app = await mountApp({
-    member: demoMember,
-    service: svc,
-    url: 'pages/mainShop/mainShop',
-    pages: withProbes,
-  })
-  app.ctx.nav.push('pages/shopOrder/shopOrder', { type })
-  await app.flush()
-  return app
-}
+const open = (type: OrderFace, svc: FakeService) =>
+  openOverShop(
+    svc,
+    'pages/shopOrder/shopOrder',
+    [(nav) => nav.push('pages/shopOrder/shopOrder', { type })],
+    ['pages/details/details'],
+  )
 
 const rows = (app: Harness) => [...app.screen().querySelectorAll<HTMLElement>('.order-item')]
 const actions = (row: HTMLElement) =>

@@ -1,8 +1,8 @@
 import { allExchangesPage, type OperatorExchange } from '../../domain/exchange-lifecycle'
 import { formatFen } from '../../domain/money'
 import { html } from '../html'
-import { BASE, formatTime, timeElement, type ConsolePage } from '../layout'
-import { listBody, readListPage, type ListView } from '../list-page'
+import { BASE, formatTime, timeElement } from '../layout'
+import { readOnlyListPage, recordsTable, type ListView } from '../list-page'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/exchanges`
@@ -55,47 +55,35 @@ function row(e: OperatorExchange) {
 
 const view: ListView<OperatorExchange> = {
   path: PATH,
-  rows: (list) =>
-    html`<div class="table-wrap">
-      <table class="records">
-        <thead>
-          <tr>
-            <th scope="col">编号</th>
-            <th scope="col">申请时间</th>
-            <th scope="col">状态</th>
-            <th scope="col">方式</th>
-            <th scope="col">请求方</th>
-            <th scope="col">拿出的物品</th>
-            <th scope="col">请求方保证金</th>
-            <th scope="col">请求方完成</th>
-            <th scope="col">物主</th>
-            <th scope="col">被请求的物品</th>
-            <th scope="col">物主保证金</th>
-            <th scope="col">物主完成</th>
-            <th scope="col">同意时间</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${list.map(row)}
-        </tbody>
-      </table>
-    </div>`,
+  rows: recordsTable(
+    [
+      '编号',
+      '申请时间',
+      '状态',
+      '方式',
+      '请求方',
+      '拿出的物品',
+      '请求方保证金',
+      '请求方完成',
+      '物主',
+      '被请求的物品',
+      '物主保证金',
+      '物主完成',
+      '同意时间',
+    ],
+    row,
+    'table-wrap',
+  ),
   empty: '还没有会员交换',
 }
 
 /** Every exchange between members, newest first: who offered what for what, how far it has
  * come, and the bonds of both sides. Read only: the members move their exchanges themselves. */
-export const exchangesPage: ConsolePage = {
+export const exchangesPage = readOnlyListPage({
   path: '/exchanges',
   title: '交换',
-  async routes(app, { render }) {
-    app.get('/', async (request, reply) => {
-      const list = await readListPage(request, (page) => allExchangesPage(app.db, page, PAGE_SIZE))
-      const body = html`<section class="desk">
-        <h1>会员交换 <small>共 ${list.data.total} 笔，新的在前</small></h1>
-        ${listBody(view, list)}
-      </section>`
-      return render(request, reply, { title: '交换', body })
-    })
-  },
-}
+  heading: '会员交换',
+  note: (total) => `共 ${total} 笔，新的在前`,
+  read: (app, page) => allExchangesPage(app.db, page, PAGE_SIZE),
+  view,
+})

@@ -1,8 +1,8 @@
 import { allOrdersPage, type ConsoleOrder } from '../../domain/order-reads'
 import { formatFen } from '../../domain/money'
 import { html } from '../html'
-import { BASE, timeElement, type ConsolePage } from '../layout'
-import { listBody, readListPage, type ListView } from '../list-page'
+import { BASE, timeElement } from '../layout'
+import { readOnlyListPage, recordsTable, type ListView } from '../list-page'
 
 const PAGE_SIZE = 30
 const PATH = `${BASE}/orders`
@@ -62,41 +62,16 @@ function row(order: ConsoleOrder) {
 
 const view: ListView<ConsoleOrder> = {
   path: PATH,
-  rows: (list) =>
-    html`<div class="table">
-      <table class="records">
-        <thead>
-          <tr>
-            <th>订单编号</th>
-            <th>商品</th>
-            <th>买家</th>
-            <th>卖家</th>
-            <th>金额</th>
-            <th>付款</th>
-            <th>发货</th>
-            <th>订单状态</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${list.map(row)}
-        </tbody>
-      </table>
-    </div>`,
+  rows: recordsTable(['订单编号', '商品', '买家', '卖家', '金额', '付款', '发货', '订单状态'], row),
   empty: '还没有会员订单',
 }
 
 /** Every purchase between members with its money and states, to see what happened; read only. */
-export const ordersPage: ConsolePage = {
+export const ordersPage = readOnlyListPage({
   path: '/orders',
   title: '订单',
-  async routes(app, { render }) {
-    app.get('/', async (request, reply) => {
-      const list = await readListPage(request, (page) => allOrdersPage(app.db, page, PAGE_SIZE))
-      const body = html`<section class="desk">
-        <h1>会员订单 <small>共 ${list.data.total} 笔，新订单在前</small></h1>
-        ${listBody(view, list)}
-      </section>`
-      return render(request, reply, { title: '订单', body })
-    })
-  },
-}
+  heading: '会员订单',
+  note: (total) => `共 ${total} 笔，新订单在前`,
+  read: (app, page) => allOrdersPage(app.db, page, PAGE_SIZE),
+  view,
+})

@@ -1,8 +1,8 @@
 import { formatFen } from '../../domain/money'
 import { reconciliationPage, type ReconciledPayment } from '../../pay/payments'
 import { html } from '../html'
-import { BASE, timeElement, type ConsolePage } from '../layout'
-import { listBody, readListPage, type ListView } from '../list-page'
+import { BASE, timeElement } from '../layout'
+import { readOnlyListPage, recordsTable, type ListView } from '../list-page'
 
 const PAGE_SIZE = 30
 const PATH = `${BASE}/payments`
@@ -51,44 +51,17 @@ function row(payment: ReconciledPayment) {
 
 const view: ListView<ReconciledPayment> = {
   path: PATH,
-  rows: (list) =>
-    html`<div class="table">
-      <table class="records">
-        <thead>
-          <tr>
-            <th>支付编号</th>
-            <th>会员</th>
-            <th>内容</th>
-            <th>金额</th>
-            <th>状态</th>
-            <th>已查询</th>
-            <th>查询结果</th>
-            <th>下次查询</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${list.map(row)}
-        </tbody>
-      </table>
-    </div>`,
+  rows: recordsTable(['支付编号', '会员', '内容', '金额', '状态', '已查询', '查询结果', '下次查询'], row),
   empty: '没有等待对账的支付',
 }
 
 /** Payments whose notice has not come in time, and what asking the provider about each found;
  * read only: reconciliation asks on its own. */
-export const paymentsPage: ConsolePage = {
+export const paymentsPage = readOnlyListPage({
   path: '/payments',
   title: '对账',
-  async routes(app, { render }) {
-    app.get('/', async (request, reply) => {
-      const list = await readListPage(request, (page) => reconciliationPage(app.db, page, PAGE_SIZE))
-      const body = html`<section class="desk">
-        <h1>
-          支付对账 <small>共 ${list.data.total} 笔，新的在前；未及时收到支付通知的支付会向支付平台查询</small>
-        </h1>
-        ${listBody(view, list)}
-      </section>`
-      return render(request, reply, { title: '对账', body })
-    })
-  },
-}
+  heading: '支付对账',
+  note: (total) => `共 ${total} 笔，新的在前；未及时收到支付通知的支付会向支付平台查询`,
+  read: (app, page) => reconciliationPage(app.db, page, PAGE_SIZE),
+  view,
+})

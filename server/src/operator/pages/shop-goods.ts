@@ -11,7 +11,7 @@ import {
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
 import { BASE, csrfField, type ConsolePage, type Notice } from '../layout'
-import { listBody, readListPage, type ListView } from '../list-page'
+import { listBody, readListPage, recordsTable, type ListView } from '../list-page'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/shop-goods`
@@ -69,22 +69,9 @@ export const shopGoodsPage: ConsolePage = {
       const view: ListView<ConsoleShopGoods> = {
         path: PATH,
         empty: '还没有商城商品',
-        rows: (list, page) =>
-          html`<div class="table">
-            <table class="records">
-              <thead>
-                <tr>
-                  <th></th>
-                  <th>商品</th>
-                  <th>总库存</th>
-                  <th>价格与库存</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${list.map((goods) => row(goods, csrf, page))}
-              </tbody>
-            </table>
-          </div>`,
+        rows: recordsTable(['', '商品', '总库存', '价格与库存'], (goods: ConsoleShopGoods, page) =>
+          row(goods, csrf, page),
+        ),
       }
       const body = html`<section class="desk">
         <h1>商城商品 <small>共 ${listed.data.total} 件</small></h1>

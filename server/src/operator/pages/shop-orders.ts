@@ -12,7 +12,7 @@ import {
 import { formField, formNumber } from '../form'
 import { html, type Html } from '../html'
 import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
-import { listBody, readListPage, type ListView } from '../list-page'
+import { listBody, readListPage, recordsTable, type ListView } from '../list-page'
 import { decidedBy } from '../session'
 import { recordDecision } from '../../domain/decisions'
 
@@ -91,24 +91,10 @@ export const shopOrdersPage: ConsolePage = {
       const view: ListView<ConsoleShopOrder> = {
         path: `${PATH}/${state}`,
         empty: state === 'ALL' ? '还没有商城订单' : `没有${LABELS[state]}的订单`,
-        rows: (list, page) =>
-          html`<div class="table">
-            <table class="records">
-              <thead>
-                <tr>
-                  <th>订单编号</th>
-                  <th>商品</th>
-                  <th>收货</th>
-                  <th>金额</th>
-                  <th>状态</th>
-                  <th>发货</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${list.map((order) => row(order, csrf, page))}
-              </tbody>
-            </table>
-          </div>`,
+        rows: recordsTable(
+          ['订单编号', '商品', '收货', '金额', '状态', '发货'],
+          (order: ConsoleShopOrder, page) => row(order, csrf, page),
+        ),
       }
       const tabs = html`<nav class="pager" aria-label="订单状态">
         ${TABS.map(([s, label]) =>
