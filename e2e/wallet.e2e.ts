@@ -32,6 +32,8 @@ describe('wallet', () => {
     await recharge.locator('input').fill('100.00')
     await recharge.locator('.submit-btn').click()
     await page.getByText('确认付款', { exact: true }).click()
+    // The checkout closes once the provider has taken the payment, as a member sees it go.
+    await page.locator('.pay-sandbox').waitFor({ state: 'detached' })
     await recharge.waitFor()
 
     // The provider's notice, not the checkout's return, raises the balance; the wallet reloads
