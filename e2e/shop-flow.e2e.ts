@@ -11,6 +11,7 @@ const screen = (page: Page, path: string) => page.locator(`.page--front[data-pag
 const HOME = { 1: 'pages/mainShop/mainShop', 2: 'pages/secondShop/secondShop' } as const
 const DETAIL = 'pages/shopDetail/shopDetail'
 const CONFIRM = 'pages/orderDetail/orderDetail'
+const toFen = (text: string) => Math.round(Number(text) * 100)
 
 interface Member {
   id: number
@@ -184,17 +185,25 @@ describe('the shops', () => {
     await line.waitFor()
     assert.match((await line.locator('.cart-item__spec').textContent()) ?? '', new RegExp(firsts[0]!.item))
     await screenshot(page, 'shop-cart')
-    // Only this line goes into the order: every other is unmarked.
-    for (const other of await cart.locator('.cart-item').all()) {
-      const marked = (await other.locator('.van-checkbox__icon--checked').count()) > 0
-      const wanted = (await other.textContent())?.includes(name)
-      if (marked !== wanted) {
+    // The line comes in marked; unmarked, the service's total leaves it out, and marked again
+    // it is what the order takes. Any other line stays out of it.
+    const box = line.locator('.van-checkbox')
+    const totalText = () => cart.locator('.cart-nav__total').textContent()
+    await cart.locator('.cart-nav__total', { hasText: /￥\d/ }).waitFor()
+    for (const other of await cart.locator('.cart-item', { hasNotText: name }).all())
+      if ((await other.locator('.van-checkbox__icon--checked').count()) > 0) {
         await other.locator('.van-checkbox').click()
         await page.waitForTimeout(300)
       }
-    }
-    await cart.locator('.cart-nav__total', { hasText: /￥\d/ }).waitFor()
-    const total = (await cart.locator('.cart-nav__total').textContent())!.replace('￥', '').trim()
+    await box.click()
+    await cart.locator('.cart-nav__total', { hasText: '￥0.00' }).waitFor()
+    await box.click()
+    await cart.locator('.cart-nav__total', { hasText: /￥[1-9]/ }).waitFor()
+    await line.locator('.van-checkbox__icon--checked').waitFor()
+    const total = (await totalText())!.replace('￥', '').trim()
+    // Two pieces at the price of the chosen key, summed by the service.
+    const unit = (await line.locator('.cart-item__price').textContent())!.replace('￥', '').trim()
+    assert.equal(toFen(total), 2 * toFen(unit))
     await cart.getByText('结算', { exact: true }).click()
 
     const confirm = screen(page, CONFIRM)
