@@ -94,6 +94,8 @@ const HOSTILE: Record<string, string> = {
 
 describe('rich text', () => {
   let probe = ''
+  /** The control's style sheet, which the app loads beside its code. */
+  let styles = ''
   before(async () => {
     const root = join(import.meta.dirname, '..')
     const out = await build({
@@ -109,8 +111,15 @@ describe('rich text', () => {
         lib: { entry: join(root, 'client/test/rich-text-probe.ts'), formats: ['iife'], name: 'probe' },
       },
     })
-    const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[]
-    probe = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk')!.code!
+    const outputs = (Array.isArray(out) ? out : [out]) as {
+      output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[]
+    }[]
+    const files = outputs.flatMap((o) => o.output)
+    probe = files.find((c) => c.type === 'chunk')!.code!
+    styles = files
+      .filter((c) => c.type === 'asset' && c.fileName.endsWith('.css'))
+      .map((c) => (typeof c.source === 'string' ? c.source : Buffer.from(c.source!).toString('utf8')))
+      .join('\n')
   })
 
   /** A blank page of a site of its own, where every piece of `html` is put in and every link
@@ -174,6 +183,9 @@ describe('rich text', () => {
     )
     await page.goto('http://probe.test/')
     await page.addScriptTag({ content: probe })
+    // Pictures are fitted by the control's style sheet: the app's CSP refuses style attributes.
+    assert.ok(styles.includes('.rich-text'), 'the control has a style sheet')
+    await page.addStyleTag({ content: styles })
     const seen = await page.evaluate(() => {
       const host = document.body.appendChild(document.createElement('div'))
       host.style.width = '300px'

@@ -27,7 +27,7 @@ const DESCRIPTION = [
 ].join('')
 
 /** The product answered by the test, whether or not the service has the shop yet. */
-async function serveProduct(page: Page) {
+async function serveProduct(page: Page, description = DESCRIPTION) {
   const answer = (data: unknown) => ({
     contentType: 'application/json',
     body: JSON.stringify({ status: 1, msg: '', data }),
@@ -43,7 +43,7 @@ async function serveProduct(page: Page) {
           market_price: '99.00',
           store_count: 12,
           goods_remark: '',
-          goods_content: DESCRIPTION,
+          goods_content: description,
           original_video: '',
           isCollectGoods: 0,
           shop_district: 1,
@@ -93,6 +93,38 @@ describe('product description', () => {
     assert.deepEqual(dangers, [])
     await detail.locator('.rich-text').scrollIntoViewIfNeeded()
     await screenshot(page, 'shop-detail-description')
+    await context.close()
+  })
+
+  it('fits a picture written for a wide page to the phone, without one inline style the page refuses', async () => {
+    const { context, page } = await phone(shared.browser)
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { refused: string[] }).refused = [])
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`),
+      )
+    })
+    await serveProduct(
+      page,
+      '<p class="probe-text">细节图</p>' +
+        '<img class="probe-wide" src="/uploads/probe-picture.png" width="1600" alt="">',
+    )
+    await signIn(page, shared.service.url)
+    await page.goto(`${shared.service.url}/h5/#/pages/shopDetail/shopDetail?id=9&district=1`)
+    const detail = page.locator(DETAIL)
+    await detail.locator('.rich-text .probe-text').waitFor()
+    await page.waitForFunction(
+      (selector) => (document.querySelector<HTMLImageElement>(selector)?.naturalWidth ?? 0) > 0,
+      `${DETAIL} .rich-text .probe-wide`,
+    )
+    const [picture, text] = await Promise.all(
+      ['.probe-wide', '.probe-text'].map((s) => detail.locator(`.rich-text ${s}`).boundingBox()),
+    )
+    // No wider than the text column, and in the picture's own proportion (square).
+    assert.ok(picture && text && picture.width <= text.width + 0.5, JSON.stringify({ picture, text }))
+    assert.ok(Math.abs(picture.height - picture.width) < 1, JSON.stringify(picture))
+    await page.waitForTimeout(300)
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { refused: string[] }).refused), [])
     await context.close()
   })
 })

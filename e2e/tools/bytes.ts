@@ -9,17 +9,16 @@ import type { Page } from 'playwright-core'
 import { launch, phone } from '../support'
 import {
   APPS,
-  GOODS_PAGE_PATH,
   INFO_STORAGE_KEY,
-  LOGIN_URL,
-  MARKET_URL,
+  SCREEN_SPECS,
   entryFiles,
   gzipSize,
+  screensOf,
   signInRecord,
   type AppName,
   type Rig,
+  type Screen,
 } from './rig'
-import type { Screen } from './lighthouse'
 
 export interface Sized {
   js: number
@@ -76,7 +75,7 @@ function watchShifts() {
 
 export interface ByteFigures {
   entry: Record<AppName, Sized>
-  loads: Record<AppName, Record<Screen, ScreenLoad>>
+  loads: Record<AppName, Partial<Record<Screen, ScreenLoad>>>
 }
 
 const OWN_ASSET = /\/h5\/assets\/[^?#]+\.(js|css)(?:[?#]|$)/
@@ -131,7 +130,8 @@ async function loadScreen(rig: Rig, app: AppName, screen: Screen, record: unknow
   try {
     const { page } = await phone(browser)
     await page.addInitScript(watchShifts)
-    if (screen === 'market')
+    const spec = SCREEN_SPECS[screen]
+    if (spec.firstRequest)
       await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
         INFO_STORAGE_KEY,
         JSON.stringify(record),
@@ -139,14 +139,13 @@ async function loadScreen(rig: Rig, app: AppName, screen: Screen, record: unknow
     const net = await watchNetwork(page)
     const base = rig.services[app].url
     const start = Date.now()
-    await page.goto(`${base}${screen === 'login' ? LOGIN_URL : MARKET_URL}`)
-    if (screen === 'login') await page.getByPlaceholder('请输入手机号').waitFor()
-    else await page.locator('.goods-card img').first().waitFor({ state: 'visible' })
+    await page.goto(`${base}${spec.url}`)
+    await page.locator(spec.usable).first().waitFor({ state: 'visible' })
     const usableMs = Date.now() - start
     await net.quiet()
     const shifts = await page.evaluate(() => window.__shifts ?? [])
-    if (screen === 'market' && !net.done.some((d) => d.url.includes(GOODS_PAGE_PATH)))
-      throw new Error(`${app}: the market home did not ask for goods`)
+    if (spec.firstRequest && !net.done.some((d) => d.url.includes(spec.firstRequest!)))
+      throw new Error(`${app}: ${screen} did not ask for ${spec.firstRequest}`)
     const files = net.done
       .filter((d) => OWN_ASSET.test(d.url))
       .map((d) => {
@@ -175,10 +174,8 @@ export async function measureBytes(rig: Rig): Promise<ByteFigures> {
   const loads = {} as ByteFigures['loads']
   for (const app of APPS) {
     const record = await signInRecord(rig.services[app].url)
-    loads[app] = {
-      login: await loadScreen(rig, app, 'login', record),
-      market: await loadScreen(rig, app, 'market', record),
-    }
+    loads[app] = {}
+    for (const screen of screensOf(app)) loads[app][screen] = await loadScreen(rig, app, screen, record)
   }
   return { entry, loads }
 }

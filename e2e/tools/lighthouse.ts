@@ -1,6 +1,7 @@
 /**
- * Lighthouse's mobile run (its default emulation and simulated throttling) on the login screen
- * and the signed-in market home, for the app and the floor, in one run. Each run gets a fresh
+ * Lighthouse's mobile run (its default emulation and simulated throttling) on the login screen,
+ * the signed-in market home and the two shop tabs for the app, and on the first two for the
+ * floor, in one run. Each run gets a fresh
  * browser and profile, so every load is cold; the runs of the four targets interleave, so a
  * machine that slows down mid-way weighs on all of them alike.
  */
@@ -10,18 +11,16 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../support'
 import {
   APPS,
-  GOODS_PAGE_PATH,
   INFO_STORAGE_KEY,
-  LOGIN_URL,
-  MARKET_URL,
   median,
+  SCREEN_SPECS,
+  SCREENS,
+  screensOf,
   signInRecord,
   type AppName,
   type Rig,
+  type Screen,
 } from './rig'
-
-export type Screen = 'login' | 'market'
-export const SCREENS: Screen[] = ['login', 'market']
 
 export interface Scores {
   /** 0 to 100. */
@@ -32,7 +31,7 @@ export interface Scores {
   fcp: number
 }
 
-type Runs = Record<AppName, Record<Screen, Scores[]>>
+type Runs = Record<AppName, Partial<Record<Screen, Scores[]>>>
 
 /** The machine has no way out, so nothing may try to reach one. */
 function chromeFlags(): string[] {
@@ -68,6 +67,28 @@ async function seedSignIn(port: number, base: string, record: unknown) {
   }
 }
 
+class LighthouseError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Lighthouse's own advice for a trace it failed to record is to run it again. */
+const AGAIN = new Set(['NO_NAVSTART', 'NO_FCP'])
+
+async function runMeasured(base: string, screen: Screen, record: unknown): Promise<Scores> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(base, screen, record)
+    } catch (error) {
+      if (!(error instanceof LighthouseError && AGAIN.has(error.code)) || attempt >= 3) throw error
+    }
+  }
+}
+
 async function runOnce(base: string, screen: Screen, record: unknown): Promise<Scores> {
   const chrome = await launchChrome({
     chromePath: chromiumPath(),
@@ -76,8 +97,9 @@ async function runOnce(base: string, screen: Screen, record: unknown): Promise<S
     logLevel: 'silent',
   })
   try {
-    if (screen === 'market') await seedSignIn(chrome.port, base, record)
-    const result = await lighthouse(`${base}${screen === 'login' ? LOGIN_URL : MARKET_URL}`, {
+    const spec = SCREEN_SPECS[screen]
+    if (spec.firstRequest) await seedSignIn(chrome.port, base, record)
+    const result = await lighthouse(`${base}${spec.url}`, {
       port: chrome.port,
       hostname: '127.0.0.1',
       output: 'json',
@@ -88,12 +110,16 @@ async function runOnce(base: string, screen: Screen, record: unknown): Promise<S
     })
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    if (lhr.runtimeError)
+      throw new LighthouseError(
+        lhr.runtimeError.code,
+        `Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`,
+      )
     const requests = (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)
       ?.items
-    const askedForGoods = requests?.some((r) => r.url.includes(GOODS_PAGE_PATH)) ?? false
-    if (screen === 'market' && !askedForGoods)
-      throw new Error(`${base}: the market home did not open signed in (no goods request)`)
+    const asked = requests?.some((r) => spec.firstRequest && r.url.includes(spec.firstRequest)) ?? false
+    if (spec.firstRequest && !asked)
+      throw new Error(`${base}: ${screen} did not open signed in (no ${spec.firstRequest})`)
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     return {
       performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
@@ -107,19 +133,20 @@ async function runOnce(base: string, screen: Screen, record: unknown): Promise<S
   }
 }
 
-export type LighthouseFigures = Record<AppName, Record<Screen, Scores>>
+export type LighthouseFigures = Record<AppName, Partial<Record<Screen, Scores>>>
 
 /** The median of each figure over the runs. */
 export async function measureLighthouse(rig: Rig, runs = 3, log = console.log): Promise<LighthouseFigures> {
   const records = Object.fromEntries(
     await Promise.all(APPS.map(async (app) => [app, await signInRecord(rig.services[app].url)] as const)),
   ) as Record<AppName, unknown>
-  const all = Object.fromEntries(APPS.map((app) => [app, { login: [], market: [] }])) as unknown as Runs
+  const all = Object.fromEntries(APPS.map((app) => [app, {}])) as Runs
   for (let i = 0; i < runs; i++) {
     for (const screen of SCREENS) {
       for (const app of APPS) {
-        const scores = await runOnce(rig.services[app].url, screen, records[app])
-        all[app][screen].push(scores)
+        if (!screensOf(app).includes(screen)) continue
+        const scores = await runMeasured(rig.services[app].url, screen, records[app])
+        ;(all[app][screen] ??= []).push(scores)
         log(
           `  lighthouse run ${i + 1}/${runs} ${app} ${screen}: ${scores.performance}` +
             ` (LCP ${ms(scores.lcp)}, TBT ${ms(scores.tbt)}, CLS ${scores.cls.toFixed(3)})`,
@@ -135,7 +162,10 @@ export async function measureLighthouse(rig: Rig, runs = 3, log = console.log): 
     fcp: median(list.map((s) => s.fcp)),
   })
   return Object.fromEntries(
-    APPS.map((app) => [app, { login: pick(all[app].login), market: pick(all[app].market) }]),
+    APPS.map((app) => [
+      app,
+      Object.fromEntries(screensOf(app).map((screen) => [screen, pick(all[app][screen]!)])),
+    ]),
   ) as LighthouseFigures
 }
 

@@ -3,17 +3,17 @@
  * same kit components, built with the app's own settings) built and served in the same run:
  *
  *   npm run measure                  everything, then one table
- *   npm run measure -- lighthouse    Lighthouse mobile on the login screen and the market home
+ *   npm run measure -- lighthouse    Lighthouse mobile on the login, the market home, the shop tabs
  *   npm run measure -- bytes         scripts and styles up front and until usable, per file
- *   npm run measure -- scroll        the market home scrolled through a thousand goods
+ *   npm run measure -- scroll        the market home and the platform shop scrolled to their ends
  *   npm run measure -- lighthouse --runs 5
  *
  * Both apps are built into a temporary folder and served by the real service on a temporary data
  * folder; nothing of the working tree changes.
  */
 import { fileList, kib, measureBytes, shiftList, total, type ByteFigures } from './bytes'
-import { measureLighthouse, ms, SCREENS, type LighthouseFigures, type Screen } from './lighthouse'
-import { startRig } from './rig'
+import { measureLighthouse, ms, type LighthouseFigures } from './lighthouse'
+import { SCREENS, startRig, type Screen } from './rig'
 import { measureScroll, type ScrollFigures } from './scroll'
 
 const PIECES = ['lighthouse', 'bytes', 'scroll'] as const
@@ -33,7 +33,16 @@ function parseArgs(argv: string[]) {
 }
 
 const ratio = (app: number, floor: number) => `${(app / floor).toFixed(2)} ×`
-const SCREEN_NAME: Record<Screen, string> = { login: 'login', market: 'market home, signed in' }
+const SCREEN_NAME: Record<Screen, string> = {
+  login: 'login',
+  market: 'market home, signed in',
+  mainShop: 'platform shop tab, signed in',
+  secondShop: 'health shop tab, signed in',
+}
+const na = (value: number | undefined, write: (v: number) => string) =>
+  value === undefined ? '—' : write(value)
+/** A shop tab is held to the market home's bytes, the others to the floor's. */
+const isShop = (screen: Screen) => screen === 'mainShop' || screen === 'secondShop'
 
 function table(rows: string[][]) {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)))
@@ -47,20 +56,23 @@ function table(rows: string[][]) {
     .join('\n')
 }
 
-function report(goods: number, lh?: LighthouseFigures, bytes?: ByteFigures, scroll?: ScrollFigures) {
+function report(lh?: LighthouseFigures, bytes?: ByteFigures, scrolls: ScrollFigures[] = []) {
   const rows = [['', 'Trokadi', 'floor', 'ratio', 'target']]
   if (lh)
     for (const screen of SCREENS) {
-      const [a, f] = [lh.Trokadi[screen], lh.floor[screen]]
+      const [a, f] = [lh.Trokadi[screen]!, lh.floor[screen]]
       rows.push([
         `Lighthouse performance, ${SCREEN_NAME[screen]}`,
         `${a.performance}`,
-        `${f.performance}`,
+        na(f?.performance, String),
         '',
         '≥ 95',
       ])
-      rows.push(['  LCP', ms(a.lcp), ms(f.lcp)], ['  TBT', ms(a.tbt), ms(f.tbt)])
-      rows.push(['  CLS', a.cls.toFixed(3), f.cls.toFixed(3), '', '≤ 0.02'], ['  FCP', ms(a.fcp), ms(f.fcp)])
+      rows.push(['  LCP', ms(a.lcp), na(f?.lcp, ms)], ['  TBT', ms(a.tbt), na(f?.tbt, ms)])
+      rows.push(
+        ['  CLS', a.cls.toFixed(3), na(f?.cls, (v) => v.toFixed(3)), '', '≤ 0.02'],
+        ['  FCP', ms(a.fcp), na(f?.fcp, ms)],
+      )
     }
   if (bytes) {
     const { entry, loads } = bytes
@@ -71,29 +83,32 @@ function report(goods: number, lh?: LighthouseFigures, bytes?: ByteFigures, scro
       ratio(total(entry.Trokadi), total(entry.floor)),
       '≤ 1.1 ×',
     ])
+    const market = loads.Trokadi.market!
     for (const screen of SCREENS) {
-      const [a, f] = [loads.Trokadi[screen], loads.floor[screen]]
+      const [a, f] = [loads.Trokadi[screen]!, loads.floor[screen]]
+      // A shop tab beside the app's own market home: the floor has no shop.
+      const against = isShop(screen) ? market : f
       rows.push([
         `JS + CSS gzipped before usable, ${SCREEN_NAME[screen]}`,
         kib(total(a)),
-        kib(total(f)),
-        ratio(total(a), total(f)),
-        screen === 'market' ? '≤ 1.25 ×' : '',
+        f ? kib(total(f)) : `market ${kib(total(market))}`,
+        against ? ratio(total(a), total(against)) : '',
+        screen === 'market' ? '≤ 1.25 ×' : isShop(screen) ? '≤ 1.00 × market' : '',
       ])
-      rows.push([`  time to usable at 4 × CPU`, ms(a.usableMs), ms(f.usableMs)])
+      rows.push([`  time to usable at 4 × CPU`, ms(a.usableMs), na(f?.usableMs, ms)])
     }
   }
   const lines = rows.length > 1 ? [table(rows)] : []
-  if (scroll)
+  for (const scroll of scrolls)
     lines.push(
       '',
-      `${scroll.goods} goods (${scroll.pages} pages) scrolled at 4 × CPU in ${ms(scroll.scrollMs)}:`,
+      `${SCREEN_NAME[scroll.target]}: ${scroll.goods} ${scroll.target === 'market' ? 'goods' : 'products'} ` +
+        `(${scroll.pages} pages) scrolled at 4 × CPU in ${ms(scroll.scrollMs)}:`,
       `  long tasks ${scroll.longTasks}, longest ${ms(scroll.longestTaskMs)} (target: none over 100 ms)`,
-      `  elements ${scroll.elementsAt100} at 100 goods, ${scroll.elementsAtEnd} at the end (target: no more at the end)`,
+      `  elements ${scroll.elementsAt100} at 100 entries, ${scroll.elementsAtEnd} at the end (target: no more at the end)`,
       `  longest layout ${ms(scroll.longestLayoutMs)}, ${ms(scroll.layoutMs)} of layout in all`,
-      `  last goods on screen at the end: ${scroll.lastShown ? 'yes' : 'NO'}`,
+      `  last entry on screen at the end: ${scroll.lastShown ? 'yes' : 'NO'}`,
     )
-  if (goods) lines.push('', `(market of ${goods} listed goods)`)
   return lines.join('\n')
 }
 
@@ -104,7 +119,7 @@ const rig = await startRig()
 try {
   let lh: LighthouseFigures | undefined
   let bytes: ByteFigures | undefined
-  let scroll: ScrollFigures | undefined
+  const scrolls: ScrollFigures[] = []
   if (pieces.has('lighthouse')) {
     log(`Lighthouse, median of ${runs}:`)
     lh = await measureLighthouse(rig, runs, log)
@@ -114,16 +129,19 @@ try {
     bytes = await measureBytes(rig)
     for (const screen of SCREENS) {
       log(`  Trokadi, ${SCREEN_NAME[screen]}:`)
-      for (const line of fileList(bytes.loads.Trokadi[screen])) log(`  ${line}`)
-      for (const line of shiftList(bytes.loads.Trokadi[screen])) log(`  ${line}`)
+      for (const line of fileList(bytes.loads.Trokadi[screen]!)) log(`  ${line}`)
+      for (const line of shiftList(bytes.loads.Trokadi[screen]!)) log(`  ${line}`)
     }
   }
   if (pieces.has('scroll')) {
-    log('scrolling the market home:')
-    scroll = await measureScroll(rig, log)
+    for (const target of ['market', 'mainShop'] as const) {
+      log(`scrolling the ${SCREEN_NAME[target]}:`)
+      scrolls.push(await measureScroll(rig, target, log))
+    }
   }
   log('')
-  log(report(rig.goods, lh, bytes, scroll))
+  log(report(lh, bytes, scrolls))
+  log(`\n(market of ${rig.goods} listed goods, platform shop of ${rig.products} products)`)
 } finally {
   await rig.stop()
 }

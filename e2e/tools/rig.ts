@@ -64,6 +64,7 @@ async function seedLongMarket(dataDir: string, clientDir: string) {
   await first.stop()
   const db = new Database(join(dataDir, 'trokadi.db'))
   try {
+    seedLongShop(db)
     const columns = db
       .prepare<[], { name: string }>('PRAGMA table_info(goods)')
       .all()
@@ -91,11 +92,49 @@ async function seedLongMarket(dataDir: string, clientDir: string) {
   }
 }
 
+/** Products in the platform shop after the demo seed. */
+export const LONG_SHOP_EXTRA = 1000
+
+/**
+ * Copies the platform shop's products without specifications, older and renamed, until it holds
+ * a thousand more, column by column as the table has them. Products with specifications are left
+ * out, as a copy would have a stock without its keys; the lists read neither.
+ */
+function seedLongShop(db: Database.Database) {
+  const columns = db
+    .prepare<[], { name: string }>('PRAGMA table_info(shop_goods)')
+    .all()
+    .map((c) => c.name)
+    .filter((c) => c !== 'id')
+  const plain = db
+    .prepare<[], { id: number }>(
+      `SELECT id FROM shop_goods WHERE shop_district = 1 AND is_on_sale = 1
+         AND id NOT IN (SELECT goods_id FROM shop_spec_groups) ORDER BY id`,
+    )
+    .all()
+  if (plain.length === 0) throw new Error('the demo seed has no platform shop products to copy')
+  const values = columns.map((c) =>
+    c === 'goods_name' ? "goods_name || ' ' || @n" : c === 'on_time' ? 'on_time - @age' : c,
+  )
+  const copy = db.prepare(
+    `INSERT INTO shop_goods (${columns.join(', ')}) SELECT ${values.join(', ')} FROM shop_goods WHERE id = @id`,
+  )
+  db.transaction(() => {
+    for (let n = 0; n < LONG_SHOP_EXTRA; n++) {
+      const { id } = plain[n % plain.length]!
+      // A quarter older per round: the demo products stay first, the copies follow in order.
+      copy.run({ id, n: n + 1, age: (Math.floor(n / plain.length) + 1) * 90 * 86400 })
+    }
+  })()
+}
+
 export interface Rig {
   dirs: Record<AppName, string>
   services: Record<AppName, Service>
   /** Listed goods in the market. */
   goods: number
+  /** Products on sale in the platform shop. */
+  products: number
   stop(): Promise<void>
 }
 
@@ -119,8 +158,13 @@ export async function startRig(): Promise<Rig> {
     const { n } = db
       .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM goods WHERE is_state = 1 AND is_on_sale = 1')
       .get()!
+    const { products } = db
+      .prepare<[], { products: number }>(
+        'SELECT COUNT(*) AS products FROM shop_goods WHERE shop_district = 1 AND is_on_sale = 1',
+      )
+      .get()!
     db.close()
-    return { dirs, services: services as Record<AppName, Service>, goods: n, stop }
+    return { dirs, services: services as Record<AppName, Service>, goods: n, products, stop }
   } catch (e) {
     await stop()
     throw e
@@ -149,6 +193,36 @@ export const GOODS_PAGE_PATH = '/api/exgoods/getindexExgoods'
 
 export const LOGIN_URL = '/h5/#/pages/login/login'
 export const MARKET_URL = '/h5/#/pages/index/index'
+
+/** The screens measured: the login, the market home and the two shop tabs, each signed in but
+ * the login. The floor app has the first two only. */
+export type Screen = 'login' | 'market' | 'mainShop' | 'secondShop'
+export const SCREENS: Screen[] = ['login', 'market', 'mainShop', 'secondShop']
+export const FLOOR_SCREENS: Screen[] = ['login', 'market']
+export const screensOf = (app: AppName) => (app === 'floor' ? FLOOR_SCREENS : SCREENS)
+
+export interface ScreenSpec {
+  url: string
+  /** The first request the signed-in screen sends; without it, it did not open signed in. */
+  firstRequest?: string
+  /** What is drawn once the screen is usable. */
+  usable: string
+}
+
+export const SCREEN_SPECS: Record<Screen, ScreenSpec> = {
+  login: { url: LOGIN_URL, usable: 'input[placeholder="请输入手机号"]' },
+  market: { url: MARKET_URL, firstRequest: GOODS_PAGE_PATH, usable: '.goods-card img' },
+  mainShop: {
+    url: '/h5/#/pages/mainShop/mainShop',
+    firstRequest: '/api/goods/getshoponeGoods',
+    usable: '.goods-item img',
+  },
+  secondShop: {
+    url: '/h5/#/pages/secondShop/secondShop',
+    firstRequest: '/api/goods/getshoptwoGoods',
+    usable: '.goods-item img',
+  },
+}
 
 const gzipped = new Map<string, number>()
 /** Gzip (level 9) size of a built file, by its address under /h5/. */

@@ -1,15 +1,23 @@
 /**
- * Scrolls the signed-in market home of the app to the end of a long market on a phone-sized
- * screen with the CPU slowed down four times, a screen at a time, so that every page of goods
+ * Scrolls a signed-in list screen of the app (the market home, or the platform shop's home with
+ * its products) to the end of a long list on a phone-sized screen with the CPU slowed down four times, a screen at a time, so that every page of goods
  * is asked for as a member reaching the bottom would. Counts the long tasks while scrolling
  * (the page's own long-task observer), the elements once 100 goods have arrived and at the end,
  * and the longest layout (from a trace of the scroll).
  */
 import type { Page } from 'playwright-core'
 import { launch, phone } from '../support'
-import { GOODS_PAGE_PATH, INFO_STORAGE_KEY, MARKET_URL, signInRecord, type Rig } from './rig'
+import { INFO_STORAGE_KEY, SCREEN_SPECS, signInRecord, type Rig } from './rig'
+
+/** The lists scrolled: where each one's page answer keeps its entries, and its card. */
+export type ScrollTarget = 'market' | 'mainShop'
+const TARGETS: Record<ScrollTarget, { entries: 'list' | 'goods_list'; card: string }> = {
+  market: { entries: 'list', card: '.goods-card' },
+  mainShop: { entries: 'goods_list', card: '.goods-item' },
+}
 
 export interface ScrollFigures {
+  target: ScrollTarget
   goods: number
   pages: number
   longTasks: number
@@ -43,8 +51,14 @@ function scrollBy(page: Page, screens: number) {
   }, screens)
 }
 
-export async function measureScroll(rig: Rig, log = console.log): Promise<ScrollFigures> {
+export async function measureScroll(
+  rig: Rig,
+  target: ScrollTarget = 'market',
+  log = console.log,
+): Promise<ScrollFigures> {
   const service = rig.services.Trokadi
+  const spec = SCREEN_SPECS[target]
+  const { entries, card } = TARGETS[target]
   const record = await signInRecord(service.url)
   const browser = await launch()
   try {
@@ -66,20 +80,21 @@ export async function measureScroll(rig: Rig, log = console.log): Promise<Scroll
     let goods = 0
     let lastName = ''
     page.on('response', async (response) => {
-      if (!response.url().includes(GOODS_PAGE_PATH)) return
+      if (!response.url().includes(spec.firstRequest!)) return
       const answer = (await response.json().catch(() => null)) as {
-        data?: { allPage: number | string; list: { goods_name: string }[] }
+        data?: { allPage: number | string } & Record<typeof entries, { goods_name: string }[]>
       } | null
       if (!answer?.data) return
+      const list = answer.data[entries]
       pagesAnswered++
       allPage = Number(answer.data.allPage)
-      goods += answer.data.list.length
-      lastName = answer.data.list.at(-1)?.goods_name ?? lastName
+      goods += list.length
+      lastName = list.at(-1)?.goods_name ?? lastName
     })
 
     const cdp = await page.context().newCDPSession(page)
-    await page.goto(`${service.url}${MARKET_URL}`)
-    await page.locator('.goods-card').first().waitFor()
+    await page.goto(`${service.url}${spec.url}`)
+    await page.locator(card).first().waitFor()
     // Past the launch image, so that its closing is no part of the scroll.
     await page.waitForTimeout(3600)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -118,16 +133,20 @@ export async function measureScroll(rig: Rig, log = console.log): Promise<Scroll
     const layouts = trace.traceEvents.filter((e) => e.name === 'Layout' && e.ph === 'X' && e.dur)
     const tasks = await page.evaluate(() => window.__longTasks ?? [])
     const elementsAtEnd = await page.evaluate(() => document.querySelectorAll('*').length)
-    const lastShown = await page.evaluate((name) => {
-      const cards = [...document.querySelectorAll('.goods-card')].filter((c) =>
-        [...c.querySelectorAll('*')].some((e) => e.textContent?.trim() === name),
-      )
-      return cards.some((c) => {
-        const r = c.getBoundingClientRect()
-        return r.bottom > 0 && r.top < innerHeight && r.height > 0
-      })
-    }, lastName)
+    const lastShown = await page.evaluate(
+      ([name, card]) => {
+        const cards = [...document.querySelectorAll(card)].filter((c) =>
+          [...c.querySelectorAll('*')].some((e) => e.textContent?.trim() === name),
+        )
+        return cards.some((c) => {
+          const r = c.getBoundingClientRect()
+          return r.bottom > 0 && r.top < innerHeight && r.height > 0
+        })
+      },
+      [lastName, card] as const,
+    )
     return {
+      target,
       goods,
       pages: pagesAnswered,
       longTasks: tasks.length,

@@ -25,12 +25,6 @@ function purifierOf(): DOMPurify {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
-    // Pictures written for a wide page still fit the phone, in proportion.
-    if (node.nodeName === 'IMG') {
-      const { style } = node as HTMLImageElement
-      style.maxWidth = '100%'
-      style.height = 'auto'
-    }
   })
   purifier = own
   return own
@@ -44,7 +38,10 @@ export function sanitize(html: string): string {
   const own = purifierOf()
   // Where the library cannot work it hands the input back unchanged; the text alone is safe.
   if (!own.isSupported) return escapeHtml(html)
-  return own.sanitize(html, { FORBID_TAGS: ['style', 'form'] })
+  // A style attribute is refused by the page's Content-Security-Policy (inline styles are not
+  // allowed) and reported as a violation each time; the control's own style sheet fits pictures
+  // written for a wide page to the phone instead.
+  return own.sanitize(html, { FORBID_TAGS: ['style', 'form'], FORBID_ATTR: ['style'] })
 }
 
 function escapeHtml(text: string): string {

@@ -149,6 +149,8 @@ describe('the product', () => {
     expect(app.screen().textContent).not.toContain('商品简介：')
     const video = app.screen().querySelector('video')!
     expect(video.hasAttribute('src')).toBe(false)
+    // Not a black box: the product's picture stands where the video would play.
+    expect(video.getAttribute('poster')).toBe(product().original_img)
     expect(app.screen().textContent).toContain('查看轮播')
   })
 
