@@ -271,31 +271,53 @@ describe('transfer', () => {
 })
 
 describe('diamond exchange and shop-owner upgrade', () => {
-  it('turns whole diamonds into points at the rate, never more than the member holds', async () => {
+  it('turns whole diamonds into points at the rate, never more than the member holds nor the note allows', async () => {
     service = await build()
     const s = service
     const member = await s.signIn(0)
+    const exchange = async (money: string) =>
+      (await s.post('/finance/diamond', { ...member, sheet: 'bank5', money })).body.msg
+    expect(await exchange('1')).toBe('余额不足')
     s.app.clock.now = () => MONDAY_10
     expect((await s.post('/notice/toSign', member)).body.status).toBe(1)
     expect((await s.post('/finance/diamondSet', member)).body.data).toEqual({
-      diamond_integral_exchange: '10',
+      diamond_integral_exchange: '1',
       bank5_money: '5',
     })
     const cases: [string, string][] = [
       ['', '请输入钻石数量'],
       ['1.5', '钻石数量须为正整数'],
       ['0', '钻石数量须为正整数'],
-      ['6', '余额不足'],
-      ['3', '兑换成功，获得30个积分'],
+      ['6', '每次最多兑换5个积分'],
+      ['3', '兑换成功，获得3个积分'],
+      ['1', '每30天内只能兑换1次'],
     ]
-    for (const [money, msg] of cases)
-      expect([
-        money,
-        (await s.post('/finance/diamond', { ...member, sheet: 'bank5', money })).body.msg,
-      ]).toEqual([money, msg])
+    for (const [money, msg] of cases) expect([money, await exchange(money)]).toEqual([money, msg])
     expect(await balance(s.db, member.userid, 'bank5')).toBe(2)
-    expect(await balance(s.db, member.userid, 'bank3')).toBe(30)
+    expect(await balance(s.db, member.userid, 'bank3')).toBe(3)
+    // Thirty days on, the next exchange is the member's again.
+    await s.db
+      .updateTable('ledger_transactions')
+      .set((eb) => ({ created_at: eb('created_at', '-', 30 * 24 * 3600 + 1) }))
+      .where('kind', '=', 'diamonds.points')
+      .execute()
+    expect(await exchange('2')).toBe('兑换成功，获得2个积分')
     expect(await trialBalance(s.db)).toMatchObject({ diamonds: 0, points: 0 })
+  })
+
+  it('lets one of two exchanges at once through', async () => {
+    service = await build()
+    const s = service
+    const member = await s.signIn(0)
+    s.app.clock.now = () => MONDAY_10
+    await s.post('/notice/toSign', member)
+    const answers = await Promise.all(
+      [1, 2].map(
+        async () => (await s.post('/finance/diamond', { ...member, sheet: 'bank5', money: '2' })).body.msg,
+      ),
+    )
+    expect(answers.sort()).toEqual(['兑换成功，获得2个积分', '每30天内只能兑换1次'].sort())
+    expect(await balance(s.db, member.userid, 'bank3')).toBe(2)
   })
 
   it('sells the upgrade out of the wallet once, and the rank and the goods slots follow', async () => {

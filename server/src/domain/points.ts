@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { now } from '../db'
 import type { Tx } from '../db/change'
 import { post } from './ledger'
 import { Refusal } from './refusal'
@@ -27,4 +28,27 @@ export function convertDiamonds(tx: Tx, userid: number, diamonds: number, rate: 
       { account: { userid, code: 'bank3' }, amount: diamonds * rate, type: '钻石换积分' },
     ],
   })
+}
+
+/** What the points exchange's note promises: one exchange in 30 days, of at most 5 points. */
+export const EXCHANGE_DAYS = 30
+export const EXCHANGE_MOST_POINTS = 5
+
+/**
+ * A member's exchange of diamonds for points under the note's rules. The member's row is locked
+ * first, so that two exchanges at once (two taps, two devices) are judged one after the other and
+ * only one of them passes the 30 days.
+ */
+export async function exchangeDiamonds(tx: Tx, userid: number, diamonds: number, rate: number) {
+  if (diamonds * rate > EXCHANGE_MOST_POINTS) throw new Refusal(`每次最多兑换${EXCHANGE_MOST_POINTS}个积分`)
+  await tx.selectFrom('members').select('id').where('id', '=', userid).forUpdate().executeTakeFirstOrThrow()
+  const last = await tx
+    .selectFrom('ledger_transactions')
+    .select('created_at')
+    .where('userid', '=', userid)
+    .where('kind', '=', 'diamonds.points')
+    .where('created_at', '>', now() - EXCHANGE_DAYS * 24 * 3600)
+    .executeTakeFirst()
+  if (last) throw new Refusal(`每${EXCHANGE_DAYS}天内只能兑换1次`)
+  return convertDiamonds(tx, userid, diamonds, rate)
 }

@@ -35,7 +35,8 @@ export const DEFAULT_SETTINGS: WalletSettings = {
   withdrawSms: true,
   withdrawPass2: true,
   signDiamonds: 5,
-  diamondPoints: 10,
+  // One point a diamond, so that the note's five points a time are five diamonds.
+  diamondPoints: 1,
   upgradePrice: asFen(10000),
   drawsPerDay: 3,
   prizes: [

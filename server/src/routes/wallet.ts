@@ -5,7 +5,7 @@ import { route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { balance, display } from '../domain/ledger'
 import { parseAmount, sumFen } from '../domain/money'
-import { convertDiamonds, parseDiamonds } from '../domain/points'
+import { exchangeDiamonds, parseDiamonds } from '../domain/points'
 import { Refusal } from '../domain/refusal'
 import { checkSecondPassword } from '../domain/second-password'
 import { zoned } from '../domain/service-day'
@@ -134,7 +134,7 @@ export default async function walletRoutes(app: TypedApp) {
     if (request.body.sheet !== 'bank5') throw new Refusal('只能用钻石兑换积分')
     const diamonds = parseDiamonds(request.body.money)
     const { diamondPoints } = await walletSettings(db)
-    await change(db, (tx) => convertDiamonds(tx, request.memberId, diamonds, diamondPoints))
+    await change(db, (tx) => exchangeDiamonds(tx, request.memberId, diamonds, diamondPoints))
     return ok(null, `兑换成功，获得${diamonds * diamondPoints}个积分`)
   })
 }
