@@ -12,8 +12,8 @@ export const getCartNums = call<SessionParams, Envelope<number>>('/cart/getCartN
 
 /**
  * Adds pieces of a product to the member's cart, or to the line he has of it with the same
- * specification. `goods_spec` is the specification key (see `SpecPrices` in goods.ts), empty for
- * a product without specifications. `goods_price` is sent by the product screen and ignored.
+ * variant. `goods_spec` is the variant key (see `SpecPrices` in goods.ts), empty for
+ * a product without variants. `goods_price` is sent by the product screen and ignored.
  */
 export const ajaxAddCart = call<
   SessionParams & {
@@ -31,7 +31,7 @@ export interface CartLine {
   goods_id: number
   goods_name: string
   goods_img: string
-  /** The specification key, and its text ("颜色:红色 尺码:XL"); both empty without one. */
+  /** The variant key, and its text ("颜色:红色 尺码:XL"); both empty without one. */
   spec_key: string
   spec_key_name: string
   /** The catalogue's unit price now. */
@@ -107,7 +107,7 @@ export interface ShippingMethod {
 
 /**
  * What an order would be. Buy now: `cart_id` and `goods_id` the product, `action` "buy_now",
- * with the quantity and the specification key (`goods_price` is ignored). From the cart:
+ * with the quantity and the variant key (`goods_price` is ignored). From the cart:
  * `cart_id` alone, the marked line ids joined with "_"; the service remembers the lines the
  * member confirmed, and `cart3` then orders all of them. `address_list` is the member's default
  * address (else his first), an empty list when he has none; `total_price` is the amount the

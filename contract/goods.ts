@@ -17,7 +17,7 @@ export interface ShopGoodsSummary {
   original_img: string
   /** "12.50" */
   shop_price: string
-  /** Pieces in stock, over all of the product's specifications. */
+  /** Pieces in stock, over all of the product's variants. */
   store_count: number
 }
 
@@ -82,20 +82,20 @@ export interface ShopGoodsDetail extends ShopGoodsSummary {
   sales_sum: number
 }
 
-/** One value of a specification group ("红色" of "颜色"). */
+/** One value of a variant group ("红色" of "颜色"). */
 export interface SpecItem {
   item_id: number
   item: string
 }
 
-/** The specification groups by name, in the order the product lists them (an object keeps the
+/** The variant groups by name, in the order the product lists them (an object keeps the
  * order of names that are not numbers); an empty list for a product without any. */
 export type FilterSpec = Record<string, SpecItem[]> | []
 
 /**
- * Price and stock per specification key. The key is the chosen value ids of the groups in
+ * Price and stock per variant key. The key is the chosen value ids of the groups in
  * order, joined with "_": "5_9" for two groups, "5" for a product of one group. A product
- * without specifications has no keys (an empty list).
+ * without variants has no keys (an empty list).
  */
 export type SpecPrices = Record<string, { price: string; store_count: number }> | []
 

@@ -38,7 +38,7 @@ interface Product {
   groups: [string, { item_id: number; item: string }[]][]
 }
 
-/** The products of a shop's first home page with the specification groups of each. */
+/** The products of a shop's first home page with the variant groups of each. */
 async function homeProducts(page: Page, shop: 1 | 2): Promise<Product[]> {
   const path = shop === 1 ? '/goods/getshoponeGoods' : '/goods/getshoptwoGoods'
   const { goods_list } = await call<{ goods_list: ShopGoodsSummary[] }>(page, path, { number: 10, page: 1 })
@@ -158,7 +158,7 @@ describe('the shops', () => {
     const { context, page } = await member(shared.browser)
     const products = await homeProducts(page, 1)
     const chosen = products.find((p) => p.groups.length === 2 && p.summary.store_count > 0)
-    assert.ok(chosen, 'the platform shop home shows a product with two specification groups')
+    assert.ok(chosen, 'the platform shop home shows a product with two variant groups')
     const name = chosen.summary.goods_name
     const before = (await bank1(page, shared.service.url)).fen
 
@@ -270,7 +270,7 @@ describe('the shops', () => {
     const { context, page } = await member(shared.browser)
     const products = await homeProducts(page, 2)
     const plain = products.find((p) => p.groups.length === 0 && p.summary.store_count > 0)
-    assert.ok(plain, 'the health shop home shows a product without specifications')
+    assert.ok(plain, 'the health shop home shows a product without variants')
     const name = plain.summary.goods_name
 
     const detail = await openFromHome(page, 2, name)

@@ -96,8 +96,8 @@ async function seedLongMarket(dataDir: string, clientDir: string) {
 export const LONG_SHOP_EXTRA = 1000
 
 /**
- * Copies the platform shop's products without specifications, older and renamed, until it holds
- * a thousand more, column by column as the table has them. Products with specifications are left
+ * Copies the platform shop's products without variants, older and renamed, until it holds
+ * a thousand more, column by column as the table has them. Products with variants are left
  * out, as a copy would have a stock without its keys; the lists read neither.
  */
 function seedLongShop(db: Database.Database) {

@@ -5,8 +5,8 @@ import { backup, defaultBackupDir } from './ops/backup'
 const config = configFromEnv()
 try {
   const made = await backup(config, process.argv[2] || defaultBackupDir(config))
-  const mb = (made.bytes / 1024 / 1024).toFixed(1)
-  console.log(`backup written and checked: ${made.file} (${mb} MB in ${made.ms} ms)`)
+  const bytes = made.bytes.toLocaleString('en')
+  console.log(`backup written and checked: ${made.file} (${bytes} bytes in ${made.ms} ms)`)
 } catch (error) {
   console.error((error as Error).message)
   process.exitCode = 1

@@ -21,7 +21,7 @@ describe.skipIf(engine !== 'postgres')('ordering the last piece from two service
     ).data
     const { db, close } = await openDatabase({ engine: 'postgres', url: databaseUrl })
     try {
-      // A product without specifications, down to its last piece.
+      // A product without variants, down to its last piece.
       const plain = await db
         .selectFrom('shop_goods as g')
         .select('g.id')

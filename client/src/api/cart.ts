@@ -37,7 +37,7 @@ export interface BuyNow {
   goods_num: number | string
   /** The product's price as shown; the service takes its own. */
   goods_price: string
-  /** The specification key, empty for a product without one. */
+  /** The variant key, empty for a product without one. */
   goods_spec: string
 }
 
@@ -68,7 +68,7 @@ export function cartBadgeApi(app: ApiHost) {
   return {
     getCartNums: () => app.api.send(contract.getCartNums, sessionParams(app)),
     /** `goods_price` is the product's own price as the screen shows it; the service takes its
-     * catalogue's. `goods_spec` is empty for a product without specifications. */
+     * catalogue's. `goods_spec` is empty for a product without variants. */
     ajaxAddCart: (goods_id: number | string, goods_num: number, goods_price: string, goods_spec: string) =>
       app.api.send(contract.ajaxAddCart, {
         ...sessionParams(app),

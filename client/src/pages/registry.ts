@@ -226,7 +226,7 @@ export const pageTable = definePages([
     path: 'pages/orderDetail/orderDetail',
     title: '确认订单',
     load: BY_MOVE,
-    // Buy now gives the product, its quantity, price and specification key; the cart gives only
+    // Buy now gives the product, its quantity, price and variant key; the cart gives only
     // the marked lines' ids joined with "_".
     query: takes<{ id: string; num?: string; price?: string; spec?: string }>(),
   },

@@ -432,7 +432,7 @@ export interface ShopGoodsTable {
   goods_content: Generated<string>
   shop_price: Fen
   market_price: Fen
-  /** The whole stock; with specifications, the sum of the keys' stock. */
+  /** The whole stock; with variants, the sum of the keys' stock. */
   store_count: number
   sales_sum: Generated<number>
   is_on_sale: Generated<number>

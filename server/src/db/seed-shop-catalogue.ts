@@ -8,10 +8,10 @@ import { categoryIcon, goodsPicture, type Glyph } from './pictures'
 const SEED_DIR = 'seed-shop'
 const servedPath = (file: string) => `/uploads/${SEED_DIR}/${file}`
 
-/** Specification groups of a product: group name → value texts, in order. */
+/** Variant groups of a product: group name → value texts, in order. */
 type Specs = [string, string[]][]
 
-/** name, short remark, specification groups */
+/** name, short remark, variant groups */
 type DemoProduct = [string, string, Specs?]
 
 interface DemoCategory {
@@ -247,7 +247,7 @@ const DAY = 86400
 
 /**
  * The two shops' categories and products, each with generated pictures (a main one and two
- * more), a description, and for some one or two specification groups with a price and stock
+ * more), a description, and for some one or two variant groups with a price and stock
  * per key. Reference data: a database without a shop catalogue gets it whatever else it has.
  */
 export async function seedShopCatalogue(db: Db, uploadsDir: string, newest: number): Promise<void> {

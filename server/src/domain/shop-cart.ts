@@ -14,7 +14,7 @@ import type {
 } from '../../../contract/cart'
 
 /*
- * Each member's cart: one line per product and specification key, in either shop, with a mark
+ * Each member's cart: one line per product and variant key, in either shop, with a mark
  * for buying. Quantities are bounded by the stock of the key (of the product without one) when
  * they are set; prices are always the catalogue's, read when the cart is shown. Besides its
  * lines the service remembers per member the shop whose cart he listed last and his last order

@@ -17,7 +17,7 @@ import type {
 /*
  * The operator shops' catalogue: shop 1 the platform shop, shop 2 the health shop, each with
  * categories and products of its own, apart from members' goods. A product with
- * specifications has one to several groups of values, and a price and stock per key: the value
+ * variants has one to several groups of values, and a price and stock per key: the value
  * ids of its groups in order, joined with "_" ("5_9"; "5" for one group). Pictures are stored
  * as paths; the routes answer them as addresses.
  */
@@ -114,7 +114,7 @@ export async function goodsOnSale(db: Db, goodsId: number | undefined, lock = fa
 }
 
 /** What one piece of a product costs and how many are in stock, for a key: the key's own, or
- * the product's when it has no specifications. */
+ * the product's when it has no variants. */
 export interface Priced {
   spec_key: string
   key_name: string
@@ -125,8 +125,8 @@ export interface Priced {
 export const SPEC_MISSING = '该规格不存在或已下架，请重新选择'
 
 /**
- * The price and stock of a product's specification key, its row locked when `lock`. A product
- * with specifications takes only one of its stored keys (every group's value, in group order);
+ * The price and stock of a product's variant key, its row locked when `lock`. A product
+ * with variants takes only one of its stored keys (every group's value, in group order);
  * one without takes only the empty key.
  */
 export async function pricedKey(db: Db, goods: ShopGoodsRow, key: string, lock = false): Promise<Priced> {
@@ -363,7 +363,7 @@ export const MAX_STOCK = 1_000_000
 
 /**
  * The operator sets the price (fen) and stock of a product's key, or of a product without
- * specifications (empty key). The product's whole stock follows in the same change; the product
+ * variants (empty key). The product's whole stock follows in the same change; the product
  * row is locked before its key, as orders take them.
  */
 export async function setPriceAndStock(

@@ -103,7 +103,7 @@ export async function addCategory(db: Db, shop: 1 | 2, name: string) {
  * a sandbox whose notices arrive through inject:
  * - "T恤" in shop 1: 颜色 红色/蓝色 × 尺码 M/L, 红色_L at 59.00 with 2 in stock, the others
  *   49.00 with 10;
- * - "水杯" in shop 1: no specifications, 25.00, 3 in stock;
+ * - "水杯" in shop 1: no variants, 25.00, 3 in stock;
  * - "最后一件" in shop 1: 88.00, 1 in stock;
  * - "维生素" in shop 2: one group 规格 60片/120片 at 30.00 and 50.00, 5 each.
  */

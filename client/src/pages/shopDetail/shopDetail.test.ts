@@ -141,7 +141,7 @@ describe('the product', () => {
     expect(app.screen().querySelector('video')).not.toBeNull()
   })
 
-  it('a product without specifications, remark or video: no "规格", no "商品简介：", the video still on top', async () => {
+  it('a product without variants, remark or video: no "规格", no "商品简介：", the video still on top', async () => {
     const app = await open(
       service({ goods: { goods_remark: '', original_video: '' }, filter_spec: [], spec_goods_price: [] }),
     )
@@ -164,7 +164,7 @@ describe('the product', () => {
   })
 })
 
-describe('the specification key', () => {
+describe('the variant key', () => {
   it.each([
     ['both groups', '5_9', TWO_GROUPS, TWO_PRICES, ['黑色', '5000mAh'], '￥79.00', '库存：3'],
     ['the second group first', '6_9', TWO_GROUPS, TWO_PRICES, ['5000mAh', '白色'], '￥81.00', '库存：2'],
@@ -187,7 +187,7 @@ describe('the specification key', () => {
       '￥70.00',
       '库存：6',
     ],
-    ['no specifications', '', [] as FilterSpec, [] as SpecPrices, [], '￥89.00', '库存：20'],
+    ['no variants', '', [] as FilterSpec, [] as SpecPrices, [], '￥89.00', '库存：20'],
   ])(
     '%s: key %j, its price and stock shown, the product’s price sent',
     async (_, key, filter_spec, spec_goods_price, picks, price, stock) => {
@@ -236,7 +236,7 @@ describe('the specification key', () => {
 describe('the quantity', () => {
   // The panel holds no stock limit: the service answers for a quantity it cannot serve.
   it.each([
-    ['a product without specifications', NO_SPECS, [], 20, 25, 26],
+    ['a product without variants', NO_SPECS, [], 20, 25, 26],
     ['the chosen key', {}, ['黑色', '5000mAh'], 3, 5, 6],
     ['a key with none left', {}, ['白色', '10000mAh'], 0, 3, 4],
   ])('of %s is at least 1 and may pass the stock shown', async (_, fixture, picks, stock, plusTaps, num) => {
@@ -295,8 +295,8 @@ describe('the two actions', () => {
   })
 
   it.each([
-    ['with specifications', {}, ['白色', '5000mAh'], '6_9'],
-    ['without specifications', NO_SPECS, [], ''],
+    ['with variants', {}, ['白色', '5000mAh'], '6_9'],
+    ['without variants', NO_SPECS, [], ''],
   ])(
     '"立即购买" %s opens the order confirmation for the product and closes the panel',
     async (_, fixture, picks, spec) => {

@@ -1,13 +1,13 @@
 import type { FilterSpec, SpecItem, SpecPrices } from '@contract/goods'
 
 /** The groups of a product, in the order the service sent them; none for a product without
- * specifications. */
+ * variants. */
 export function groupsOf(spec: FilterSpec): [string, SpecItem[]][] {
   return Array.isArray(spec) ? [] : Object.entries(spec)
 }
 
 /**
- * The specification key of the chosen values: the value of the first group, "_", the value
+ * The variant key of the chosen values: the value of the first group, "_", the value
  * chosen last in any later group ("5_9"); empty until both are chosen. A product of a single
  * group has the key of its one value ("5"), as the service prices it.
  */

@@ -12,7 +12,7 @@ const shop: Migration = (d) => [
   )`,
   `CREATE INDEX shop_categories_by_shop ON shop_categories(shop_district, sort, id)`,
 
-  // `store_count` is the product's whole stock: for a product with specifications, the sum of
+  // `store_count` is the product's whole stock: for a product with variants, the sum of
   // its keys' stock, kept so by every change that moves either, in the same transaction.
   `CREATE TABLE shop_goods (
     id ${d.id},
@@ -42,7 +42,7 @@ const shop: Migration = (d) => [
   )`,
   `CREATE INDEX shop_goods_images_by_goods ON shop_goods_images(goods_id, sort, id)`,
 
-  // Specification groups ("颜色") with their values ("红色"); a key of `shop_spec_prices` is
+  // Variant groups ("颜色") with their values ("红色"); a key of `shop_spec_prices` is
   // the value ids of the groups in their order, joined with "_".
   `CREATE TABLE shop_spec_groups (
     id ${d.id},
@@ -75,7 +75,7 @@ const shop: Migration = (d) => [
   )${d.keyedOnly}`,
   `CREATE INDEX shop_favourites_by_member ON shop_favourites(userid, created_at DESC, goods_id DESC)`,
 
-  // One line per product and key; `spec_key` is empty for a product without specifications.
+  // One line per product and key; `spec_key` is empty for a product without variants.
   `CREATE TABLE shop_cart (
     id ${d.id},
     userid INTEGER NOT NULL REFERENCES members(id),

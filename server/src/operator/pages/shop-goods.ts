@@ -17,7 +17,7 @@ const PAGE_SIZE = 20
 const PATH = `${BASE}/shop-goods`
 const SHOPS: Record<number, string> = { 1: '平台商城', 2: '健康商城' }
 
-/** One form per key (one for a product without specifications): its price and its stock. */
+/** One form per key (one for a product without variants): its price and its stock. */
 function stockForm(
   goods: ConsoleShopGoods,
   key: ConsoleShopGoods['keys'][number] | undefined,
