@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, type WriteStream } from 'node:fs'
+import { once } from 'node:events'
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
@@ -84,11 +85,11 @@ export async function storeUpload<T>(
     },
   })
 
+  let writer: WriteStream | undefined
   try {
     await mkdir(options.dir, { recursive: true })
-    await pipeline(source, counter, createWriteStream(tempPath, { flags: 'wx' }), {
-      signal: options.signal,
-    })
+    writer = createWriteStream(tempPath, { flags: 'wx' })
+    await pipeline(source, counter, writer, { signal: options.signal })
     // A multipart parser with its own size limit ends the stream quietly at that limit and
     // only marks it truncated; the file is incomplete either way.
     if ((source as { truncated?: boolean }).truncated) throw new UploadTooLarge(options.tooLarge)
@@ -112,6 +113,9 @@ export async function storeUpload<T>(
     })
   } finally {
     source.off('error', ignore)
+    // A failed pipeline may settle before the file has even been opened; removing it then
+    // would leave the file the late open creates. Its close comes after the open either way.
+    if (writer && !writer.closed) await once(writer, 'close').catch(() => undefined)
     await removeQuietly(tempPath)
   }
 }
