@@ -97,6 +97,8 @@ describe('/metrics', () => {
     const member = await service.signIn(0)
     for (let i = 0; i < 3; i++) await service.post('/Webmember/getProvince')
     await service.post('/nothing/here')
+    // An address the framework cannot read is answered before any route, and counted too.
+    await app.inject({ method: 'POST', url: '/api/%zz' })
     await app.inject({
       method: 'POST',
       url: '/pay/notify',
@@ -127,8 +129,9 @@ describe('/metrics', () => {
     expect(
       sample(page, 'trokadi_http_request_duration_seconds_count', 'route="/api/Webmember/getProvince"'),
     ).toBe(3)
-    expect(sample(page, 'trokadi_http_request_duration_seconds_count', 'route="unmatched"')).toBe(1)
+    expect(sample(page, 'trokadi_http_request_duration_seconds_count', 'route="unmatched"')).toBe(2)
     expect(sample(page, 'trokadi_http_responses_total', 'status="404"')).toBe(1)
+    expect(sample(page, 'trokadi_http_responses_total', 'status="400"')).toBe(1)
     expect(sample(page, 'trokadi_http_responses_total', 'status="200"')).toBeGreaterThanOrEqual(3)
     expect(sample(page, 'trokadi_payments', 'state="paid"')).toBe(1)
     expect(sample(page, 'trokadi_payments', 'state="created"')).toBe(1)

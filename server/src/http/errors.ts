@@ -39,9 +39,10 @@ export function registerErrors(app: FastifyInstance) {
     request.log.error(error)
     return reply.code(200).send(refuse('服务暂时不可用，请稍后再试'))
   })
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(refuse(`接口不存在：${request.url.split('?')[0]}`)),
-  )
+  app.setNotFoundHandler((request, reply) => {
+    request.server.countUnmatched?.(reply)
+    return reply.code(404).send(refuse(`接口不存在：${request.url.split('?')[0]}`))
+  })
 }
 
 /** The files (the built app, members' uploads) are fetched by browsers, caches and crawlers,
@@ -58,7 +59,8 @@ export function registerFileErrors(files: FastifyInstance) {
 }
 
 /** Errors the framework meets before any route runs, answered in the envelope like the rest. */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.server.countUnmatched?.(reply)
   if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(refuse('请求地址不正确'))
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send(refuse('请求地址过长'))
   reply.log.error(error)

@@ -114,7 +114,10 @@ export default async function operatorConsole(app: FastifyInstance) {
     if (status >= 500) request.log.error(error)
     return refused(request, reply, status < 500 ? '提交的内容有误' : '服务暂时不可用，请稍后再试', status)
   })
-  app.setNotFoundHandler((request, reply) => refused(request, reply, '页面不存在', 404))
+  app.setNotFoundHandler((request, reply) => {
+    app.countUnmatched?.(reply)
+    return refused(request, reply, '页面不存在', 404)
+  })
 
   app.get('/console.css', { config: { access: 'asset' } }, (_request, reply) =>
     reply

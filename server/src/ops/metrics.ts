@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { hashPassword } from '../domain/password'
 import { countAttempt, storedPasswordHash } from '../operator/session'
@@ -9,6 +9,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Counters that other parts of the service count into; `/metrics` shows them. */
     metrics: ServiceMetrics
+    /** Counts an answer that no route gave (an address that is none, an address the framework
+     * could not read): the not-found and framework error handlers call it. */
+    countUnmatched(reply: FastifyReply): void
   }
 }
 
@@ -26,9 +29,9 @@ const unmatched = 'unmatched'
 
 /**
  * Builds the service's metrics on a registry of its own (each instance, each test, its own)
- * and records every answer in one `onResponse` hook: a duration per route and a count per
- * status. The children of each label set are kept, so that a request pays for two map reads
- * and two additions, not for prom-client's label hashing.
+ * and records every answer: a duration per route and a count per status. The children of each
+ * label set are kept, so that a request pays for two map reads and two additions, not for
+ * prom-client's label hashing. Register it before any route.
  */
 export function registerMetrics(app: FastifyInstance): ServiceMetrics {
   const registry = new Registry()
@@ -92,19 +95,36 @@ export function registerMetrics(app: FastifyInstance): ServiceMetrics {
     },
   })
 
-  const byRoute = new Map<string, ReturnType<typeof durations.labels>>()
   const byStatus = new Map<number, ReturnType<typeof answers.labels>>()
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? unmatched
-    const key = request.method + route
-    let timer = byRoute.get(key)
-    if (!timer) byRoute.set(key, (timer = durations.labels(request.method, route)))
-    timer.observe(reply.elapsedTime / 1000)
-    const status = reply.statusCode
-    let count = byStatus.get(status)
-    if (!count) byStatus.set(status, (count = answers.labels(String(status))))
-    count.inc()
-    done()
+  const count = (status: number) => {
+    let counter = byStatus.get(status)
+    if (!counter) byStatus.set(status, (counter = answers.labels(String(status))))
+    counter.inc()
+  }
+  /** Times one route's answers. Its label set is looked up once, on its first answer. */
+  const timing = (route: string) => {
+    const timers = new Map<string, ReturnType<typeof durations.labels>>()
+    return (request: FastifyRequest, reply: FastifyReply) => {
+      let timer = timers.get(request.method)
+      if (!timer) timers.set(request.method, (timer = durations.labels(request.method, route)))
+      timer.observe(reply.elapsedTime / 1000)
+      count(reply.statusCode)
+    }
+  }
+  // Each route gets its own hook, bound to its path as it is registered, rather than one hook
+  // for all that asks every request which route it took: Fastify builds that answer anew on
+  // each asking, and it was the largest cost the metrics put on a request.
+  app.addHook('onRoute', (route) => {
+    const record = timing(route.url)
+    const hook: onResponseHookHandler = (request, reply, done) => {
+      record(request, reply)
+      done()
+    }
+    route.onResponse = [route.onResponse ?? []].flat().concat(hook)
+  })
+  const unmatchedTiming = timing(unmatched)
+  app.decorate('countUnmatched', (reply: FastifyReply) => {
+    reply.raw.once('finish', () => unmatchedTiming(reply.request, reply))
   })
 
   const metrics = { payNotices, reconciliations, registry }
