@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { checkSecondPassword } from '../src/domain/second-password'
 import { build, DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoMembers } from './build'
+import { operatorConsole, OPERATOR_PASSWORD } from './support/operator'
 
 type Service = Awaited<ReturnType<typeof build>>
 
@@ -366,5 +367,136 @@ describe('fans', () => {
     })
     const shop = await s.signIn(2)
     expect((await s.post('/net/recommendInWork', shop)).body.data).toEqual({ downusers: {} })
+  })
+})
+
+describe('the console page of registration and customer service', () => {
+  let s: Service | undefined
+  afterEach(async () => {
+    await s?.app.close()
+    s = undefined
+  })
+
+  it('edits the form, the agreement, the contact and the diamonds, each on the decision record', async () => {
+    s = await build({ operatorPassword: OPERATOR_PASSWORD, devSms: true })
+    const desk = operatorConsole(s)
+    const operator = await desk.signIn()
+    const submit = (path: string, form: Record<string, string>) =>
+      desk.post(
+        `/operator/accounts${path}`,
+        { ...form, csrf: operator.csrf },
+        { cookie: operator.cookie, origin: 'http://localhost' },
+      )
+
+    expect(
+      (await submit('/field/add', { field: 'qq', name: 'QQ号', input: 'text', position: '3' })).statusCode,
+    ).toBe(303)
+    expect(
+      (await submit('/field', { field: 'truename', name: '真实姓名', input: 'hidden', position: '9' }))
+        .statusCode,
+    ).toBe(303)
+    for (const [path, form, msg] of [
+      ['/field/remove', { field: 'introduce' }, '不能删除'],
+      ['/field', { field: 'mobile_phone', name: '手机号', input: 'hidden', position: '1' }, '须为文本字段'],
+      ['/field/add', { field: 'pass1', name: '密码', input: 'text', position: '5' }, '参数名须为'],
+      ['/field/add', { field: '12', name: '数字', input: 'text', position: '5' }, '参数名须为'],
+      ['', { setting: 'inviteDiamonds', value: '-1' }, '须为0到100000的整数'],
+      ['', { setting: 'customerQrcode', value: 'javascript:alert(1)' }, '二维码图片须为'],
+    ] as const) {
+      const refused = await submit(path, form)
+      expect(refused.statusCode, path).toBe(400)
+      expect(refused.body).toContain(msg)
+    }
+    expect((await submit('', { setting: 'agreement', value: '<h2>新协议</h2><p>内容</p>' })).statusCode).toBe(
+      303,
+    )
+    expect(
+      (await submit('', { setting: 'customerQrcode', value: '/uploads/seed/kefu.png' })).statusCode,
+    ).toBe(303)
+    expect((await submit('', { setting: 'customerDes', value: '工作日在线' })).statusCode).toBe(303)
+    expect((await submit('', { setting: 'inviteDiamonds', value: '3' })).statusCode).toBe(303)
+
+    const form = (await s.post('/webmember/register')).body
+    expect(Object.entries(form.data.regdatasets).map(([k, f]: [string, any]) => [k, f.input])).toEqual([
+      ['mobile_phone', 'text'],
+      ['mobile_code', 'text'],
+      ['qq', 'text'],
+      ['introduce', 'text'],
+      ['truename', 'hidden'],
+    ])
+    expect(form.msg).toBe('<h2>新协议</h2><p>内容</p>')
+    const contact = (await s.post('/webmember/getCustomer', { username: 'T100001' })).body.data
+    expect(contact).toEqual({
+      customer_weixin_qrcode: 'http://localhost:80/uploads/seed/kefu.png',
+      customer_weixin_des: '工作日在线',
+    })
+
+    // The added field is stored with the member; the diamonds are the new number.
+    const inviter = await s.signIn(0)
+    const picture = await pictureCode(s)
+    await verify(s, picture.token, picture.answer, '13955550031')
+    const code = await smsCode(s, '13955550031')
+    const saved = await s.post(
+      '/webmember/registersave',
+      registration({ mobile_phone: '13955550031', mobile_code: code, qq: '123456', introduce: 'T100001' }),
+    )
+    expect(saved.body.status).toBe(1)
+    expect(await s.db.selectFrom('register_values').select(['field', 'value']).execute()).toEqual([
+      { field: 'qq', value: '123456' },
+    ])
+    expect(await balance(s.db, inviter.userid, 'bank5')).toBe(3)
+
+    const decisions = await s.db
+      .selectFrom('operator_decisions')
+      .select(['subject', 'before_value', 'after_value'])
+      .orderBy('id')
+      .execute()
+    expect(decisions.map((d) => d.subject)).toEqual([
+      '注册字段 qq',
+      '注册字段 truename',
+      '注册协议',
+      '客服微信二维码',
+      '客服说明',
+      '邀请注册奖励钻石数',
+    ])
+    expect(decisions.at(-1)).toMatchObject({ before_value: '10', after_value: '3' })
+  })
+})
+
+describe('the download link', () => {
+  it('answers the web edition under /h5/ and serves a QR code picture of it', async () => {
+    const s = await build({ publicUrl: 'https://m.example.com' })
+    try {
+      const { data } = (await s.post('/login/getTKappLink')).body
+      expect(data.tkapp_down_link).toBe('https://m.example.com/h5/')
+      const picture = await s.app.inject({ method: 'GET', url: new URL(data.tkapp_down_qrcode).pathname })
+      expect(picture.headers['content-type']).toBe('image/png')
+      expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    } finally {
+      await s.app.close()
+    }
+  })
+})
+
+describe('the demo seed', () => {
+  it('gives the first demo member direct and indirect fans and a served customer-service QR code', async () => {
+    const s = await build({}, { demo: true })
+    try {
+      const member = await s.signIn(0)
+      expect((await s.post('/member/getMemberIndnum', member)).body.data).toEqual({
+        direct_num: 2,
+        direct_shoper_num: 1,
+        indirect_num: 2,
+        indirect_shoper_num: 2,
+      })
+      const { customer_weixin_qrcode: qr } = (await s.post('/webmember/getCustomer', { username: 'T100001' }))
+        .body.data
+      const picture = await s.app.inject({ method: 'GET', url: new URL(qr).pathname })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.headers['content-type']).toBe('image/png')
+      expect((await s.post('/webmember/register')).body.msg).toContain('<h3>')
+    } finally {
+      await s.app.close()
+    }
   })
 })
