@@ -37,12 +37,12 @@ function fieldRow(f: RegisterField, csrf: Html) {
   return html`<tr>
     <td><code>${f.field}</code></td>
     <td colspan="3">
-      <form method="post" action="${PATH}/field" class="ship">
+      <form method="post" action="${PATH}/field" class="stock">
         ${csrf}<input type="hidden" name="field" value="${f.field}" />
         <input name="name" value="${f.name}" required maxlength="10" aria-label="名称" />
         ${required ? html`<input type="hidden" name="input" value="text" /><span>文本</span>` : kindSelect(f.input)}
         <input name="position" value="${f.position}" required maxlength="3" size="3" aria-label="顺序" />
-        <button type="submit" class="approve">保存</button>
+        <button type="submit">保存</button>
       </form>
     </td>
     <td>
@@ -71,17 +71,28 @@ function fieldsTable(fields: RegisterField[], csrf: Html) {
         </thead>
         <tbody>
           ${fields.map((f) => fieldRow(f, csrf))}
+          <tr>
+            <td>新字段</td>
+            <td colspan="4">
+              <form method="post" action="${PATH}/field/add" class="stock">
+                ${csrf}
+                <input
+                  name="field"
+                  required
+                  maxlength="30"
+                  placeholder="参数名，如 nickname"
+                  aria-label="参数名"
+                />
+                <input name="name" required maxlength="10" placeholder="名称，如 昵称" aria-label="名称" />
+                ${kindSelect('text')}
+                <input name="position" value="${next}" required maxlength="3" size="3" aria-label="顺序" />
+                <button type="submit">添加字段</button>
+              </form>
+            </td>
+          </tr>
         </tbody>
       </table>
     </div>
-    <form method="post" action="${PATH}/field/add" class="ship">
-      ${csrf}
-      <input name="field" required maxlength="30" placeholder="参数名，如 nickname" aria-label="参数名" />
-      <input name="name" required maxlength="10" placeholder="名称，如 昵称" aria-label="名称" />
-      ${kindSelect('text')}
-      <input name="position" value="${next}" required maxlength="3" size="3" aria-label="顺序" />
-      <button type="submit" class="approve">添加字段</button>
-    </form>
     <p><small>“隐藏”字段不在注册页显示，提交时为空。手机号、验证码和推荐人为必需字段，不能删除。</small></p>`
 }
 
