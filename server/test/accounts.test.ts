@@ -114,8 +114,8 @@ describe('registration', () => {
       fields: { mobile_phone: demoMembers[1].mobile_phone },
     },
     {
-      name: 'a code for another number than the form names',
-      msg: '该手机号已注册',
+      name: 'a registered number with a code sent to another',
+      msg: '请先获取验证码',
       mobileAtSave: demoMembers[2].mobile_phone,
     },
     { name: 'a wrong picture code', msg: '图形验证码错误', picture: 'wrong' },
@@ -197,7 +197,7 @@ describe('registration', () => {
     const records = await s.post('/finance/info', { ...inviter, page: 1, number: 10, sheet: 'bank5' })
     expect(records.body.data.finances[0]).toMatchObject({ type: '邀请注册', money: '+10' })
 
-    // The number is taken now, and the code spent: nothing more is credited.
+    // The code is spent with the registration: the form sent again registers nobody.
     const again = await s.post(
       '/webmember/registersave',
       registration({
@@ -206,7 +206,7 @@ describe('registration', () => {
         introduce: demoMembers[0].username,
       }),
     )
-    expect(again.body.msg).toBe('该手机号已注册')
+    expect(again.body).toMatchObject({ status: 0, msg: '验证码已使用，请重新获取' })
     expect(await balance(s.db, inviter.userid, 'bank5')).toBe(diamonds + 10)
   })
 

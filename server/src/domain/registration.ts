@@ -53,7 +53,8 @@ async function readForm(db: Db, input: Registration) {
   const mobile = values.mobile_phone ?? ''
   if (!mobile) throw new Refusal('请输入手机号')
   if (!MOBILE.test(mobile)) throw new Refusal('请输入正确的11位手机号')
-  if (await phoneTaken(db, mobile)) throw new Refusal(MOBILE_TAKEN)
+  // Whether the number is taken is told only past its code (below), and before that only behind
+  // a picture code (`/login/mobileVerify`): this call is no free look-up of registered numbers.
   if (!values.mobile_code) throw new Refusal('请输入验证码')
   if ([...(values.truename ?? '')].length > 20) throw new Refusal('姓名不能超过20个字')
   if ([...(values.nickname ?? '')].length > 20) throw new Refusal('昵称不能超过20个字')
@@ -105,8 +106,8 @@ export async function registerMember(
   const settings = await accountSettings(db)
 
   return smsCodes.withCode({ mobile, code, contentType: REGISTER_CODE }, async (tx) => {
-    // The code is spent once, so two registrations of one number cannot both get here; the
-    // look again covers a number registered since the form was read.
+    // The code is spent once, so two registrations of one number cannot both get here, and a
+    // registration code goes only to a number nobody had: this covers one registered since.
     if (await phoneTaken(tx, mobile)) throw new Refusal(MOBILE_TAKEN)
     const inviter = introduce
       ? await tx
