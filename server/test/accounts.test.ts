@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import QRCode from 'qrcode'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
 import { checkSecondPassword } from '../src/domain/second-password'
@@ -460,6 +461,51 @@ describe('the console page of registration and customer service', () => {
       '邀请注册奖励钻石数',
     ])
     expect(decisions.at(-1)).toMatchObject({ before_value: '10', after_value: '3' })
+  })
+})
+
+describe('the console upload of the customer-service QR code', () => {
+  const multipartBody = (csrf: string, picture: Buffer) => {
+    const boundary = 'trokadi-test-boundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="csrf"\r\n\r\n${csrf}\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="qr.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return { body, type: `multipart/form-data; boundary=${boundary}` }
+  }
+
+  it("stores a clean copy of the picture and answers its address; a stranger's upload is not read", async () => {
+    const s = await build({ operatorPassword: OPERATOR_PASSWORD })
+    try {
+      const operator = await operatorConsole(s).signIn()
+      const png = await QRCode.toBuffer('https://example.com/kefu', { type: 'png', width: 200 })
+      const upload = (cookie: string, csrf: string, picture = png) => {
+        const { body, type } = multipartBody(csrf, picture)
+        return s.app.inject({
+          method: 'POST',
+          url: '/operator/accounts/qrcode',
+          headers: { 'content-type': type, cookie, origin: 'http://localhost' },
+          payload: body,
+        })
+      }
+      expect((await upload('', operator.csrf)).statusCode).toBe(403)
+      expect((await upload(operator.cookie, 'wrong')).statusCode).toBe(403)
+      const damaged = await upload(operator.cookie, operator.csrf, Buffer.from('not a picture'))
+      expect(damaged.statusCode).toBe(400)
+      expect((await upload(operator.cookie, operator.csrf)).statusCode).toBe(303)
+
+      const { customer_weixin_qrcode: qr } = (await s.post('/webmember/getCustomer', { username: 'T100001' }))
+        .body.data
+      expect(qr).toMatch(/^http:\/\/localhost:80\/uploads\/kefu\/[^/]+\.png$/)
+      const served = await s.app.inject({ method: 'GET', url: new URL(qr).pathname })
+      expect(served.headers['content-type']).toBe('image/png')
+    } finally {
+      await s.app.close()
+    }
   })
 })
 

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { change } from '../../db/change'
 import {
@@ -8,6 +10,7 @@ import {
   isAccountSettingName,
 } from '../../domain/account-settings'
 import { Refusal } from '../../domain/refusal'
+import { cleanImage, saveCleanImage } from '../../media/image'
 import {
   addRegisterField,
   FIELD_KINDS,
@@ -23,6 +26,11 @@ import { BASE, csrfField, type ConsolePage, type Notice } from '../layout'
 import { decidedBy } from '../session'
 
 const PATH = `${BASE}/accounts`
+
+/** Largest QR picture the console takes: a QR code needs no photograph's bytes. */
+const QRCODE_BYTES = 2 * 1024 * 1024
+/** Where uploaded customer-service pictures go, under the uploads. */
+const QRCODE_DIR = 'kefu'
 
 const kindSelect = (chosen: string) =>
   html`<select name="input">
@@ -187,6 +195,35 @@ ${settings.customerDes}</textarea>
       }
       return reply.redirect(`${PATH}?saved=${encodeURIComponent(saved)}`, 303)
     }
+
+    // Only a signed-in operator's upload is read at all; the console checks the csrf field of the
+    // parsed form as it does every other form's.
+    app.addHook('preValidation', async (request, reply) => {
+      if (request.isMultipart() && !request.operator)
+        return reply.code(403).type('text/plain; charset=utf-8').send('请先登录运营后台')
+    })
+    await app.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: QRCODE_BYTES, files: 1, fields: 4 },
+    })
+
+    app.post('/qrcode', async (request, reply) => {
+      const picture = (request.body as Record<string, unknown> | undefined)?.picture
+      if (!Buffer.isBuffer(picture) || !picture.length)
+        return show(request, reply, { kind: 'error', text: '请选择二维码图片' })
+      let path: string
+      try {
+        const image = await cleanImage(picture, { maxSide: 1024, smallSide: 240 })
+        const { main } = await saveCleanImage(image, join(app.config.uploadDir, QRCODE_DIR))
+        path = `/uploads/${QRCODE_DIR}/${main}`
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error
+        return show(request, reply, { kind: 'error', text: error.message })
+      }
+      return decide(request, reply, 'customerQrcode', (tx) =>
+        changeAccountSetting(tx, 'customerQrcode', path, decidedBy(request)),
+      )
+    })
 
     app.get('/', async (request, reply) => {
       const saved = (request.query as Record<string, unknown>).saved
