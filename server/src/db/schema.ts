@@ -50,6 +50,10 @@ export interface Tables {
   draw_days: DrawDaysTable
   draws: DrawsTable
   operator_decisions: OperatorDecisionsTable
+  register_fields: RegisterFieldsTable
+  register_values: RegisterValuesTable
+  picture_codes: PictureCodesTable
+  referrals: ReferralsTable
 }
 
 export interface MembersTable {
@@ -595,4 +599,31 @@ export interface OperatorDecisionsTable {
   subject: string
   before_value: string
   after_value: string
+}
+
+export interface RegisterFieldsTable {
+  field: string
+  name: string
+  input: Generated<string>
+  position: number
+}
+
+export interface PictureCodesTable {
+  token_hash: string
+  /** In lower case: answers are compared without regard to case. */
+  answer: string
+  expires_at: number
+}
+
+export interface ReferralsTable {
+  userid: number
+  inviter: number
+  grand_inviter: number | null
+  created_at: number
+}
+
+export interface RegisterValuesTable {
+  userid: number
+  field: string
+  value: string
 }

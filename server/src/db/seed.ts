@@ -5,6 +5,7 @@ import { change } from './change'
 import { now, type Db, type OpenDatabase } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
+import { seedDemoAccounts } from './seed-accounts'
 import { seedDemoExchanges } from './seed-exchanges'
 import { seedDemoOrders } from './seed-orders'
 import { seedDemoShops } from './seed-shops'
@@ -137,6 +138,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
     )
     await seedDemoExchanges(tx, config.uploadDir)
     await seedDemoOrders(tx, config.orderPayMinutes)
+    await seedDemoAccounts(tx, config.uploadDir, now())
     return true
   })
   // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes

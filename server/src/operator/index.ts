@@ -16,6 +16,7 @@ import { signInRoutes } from './pages/sign-in'
 import { booksPage } from './pages/books'
 import { decisionsLogPage } from './pages/decisions'
 import { settingsPage } from './pages/settings'
+import { accountsPage } from './pages/accounts'
 import { withdrawalsPage } from './pages/withdrawals'
 
 declare module 'fastify' {
@@ -35,6 +36,7 @@ const pages: ConsolePage[] = [
   paymentsPage,
   withdrawalsPage,
   settingsPage,
+  accountsPage,
   booksPage,
   decisionsLogPage,
 ]
