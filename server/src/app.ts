@@ -35,6 +35,8 @@ import webmemberRoutes from './routes/webmember'
 import walletRoutes from './routes/wallet'
 import rewardRoutes from './routes/rewards'
 import memberRoutes from './routes/member'
+import memberProfileRoutes from './routes/member-profile'
+import shimingRoutes from './routes/shiming'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
@@ -54,6 +56,8 @@ const families = [
   walletRoutes,
   rewardRoutes,
   memberRoutes,
+  memberProfileRoutes,
+  shimingRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */

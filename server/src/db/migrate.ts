@@ -22,6 +22,7 @@ interface Step {
 }
 import shop from './migrations/016-shop'
 import wallet from './migrations/017-wallet'
+import identity from './migrations/019-identity'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements | Step][] = [
@@ -42,6 +43,7 @@ const migrations: [string, Statements | Step][] = [
   ['015-ids-never-reused', { run: idsNeverReused }],
   ['016-shop', shop],
   ['017-wallet', wallet],
+  ['019-identity', identity],
 ]
 
 const TABLE = 'kysely_migration'
