@@ -285,3 +285,22 @@ describe('ID pictures', () => {
     expect(signedOut.rawPayload.equals(uploaded)).toBe(false)
   })
 })
+
+describe('the demo seed', () => {
+  it('has T100001 verified with his pictures on file and T100006 waiting in the console', async () => {
+    const s = (service = await build({ operatorPassword: OPERATOR_PASSWORD }, { demo: true }))
+    const info = (await s.post('/member/memberInfo', await s.signIn(0))).body.data
+    expect(info).toMatchObject({ username: 'T100001', is_realname: 1, truename: '张晓明' })
+    for (const address of [info.image_input, info.image2_input]) {
+      const url = new URL(address)
+      const shown = await s.app.inject({ method: 'GET', url: url.pathname + url.search })
+      expect(shown.statusCode).toBe(200)
+      expect(shown.headers['content-type']).toBe('image/svg+xml')
+    }
+    const desk = operatorConsole(s)
+    const operator = await desk.signIn()
+    const list = (await desk.get('/operator/identity', operator.cookie)).body
+    expect(list).toContain('陈同舟')
+    expect(list).toContain('共 1 份')
+  })
+})

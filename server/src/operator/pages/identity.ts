@@ -39,8 +39,8 @@ const isOutcome = (value: unknown): value is Outcome =>
 
 const pictureUrl = (id: number) => `${PATH}/picture/${id}`
 
-function pictures(s: WaitingSubmission) {
-  return html`<div class="pictures">
+function pictures(s: WaitingSubmission, large = false) {
+  return html`<div class="pictures id-cards${large ? ' large' : ''}">
     ${[
       [s.front_picture, '身份证正面'],
       [s.back_picture, '身份证反面'],
@@ -74,7 +74,7 @@ function card(s: WaitingSubmission) {
 function detail(s: WaitingSubmission, csrf: Html) {
   const hidden = html`${csrf}<input type="hidden" name="id" value="${s.id}" />`
   return html`<article class="goods" id="identity-${s.id}">
-    ${pictures(s)}
+    ${pictures(s, true)}
     <div class="facts">
       <h2>${s.truename}</h2>
       <dl>
