@@ -203,6 +203,19 @@ describe('identity verification', () => {
     expect(await s.db.selectFrom('operator_decisions').selectAll().execute()).toHaveLength(1)
   })
 
+  it("verifies one number for one member only, when two members' papers carry it", async () => {
+    const { s, decide } = await signedInConsole()
+    const members = [await s.signIn(1), await s.signIn(2)]
+    await s.db.updateTable('members').set({ is_realname: 0 }).where('id', '=', members[1]!.userid).execute()
+    for (const member of members) expect((await submit(s, member)).body.status).toBe(1)
+    const ids = await Promise.all(members.map(async (m) => (await submissionOf(s, m.userid)).id))
+    const answers = await Promise.all(ids.map((id) => decide('verify', id)))
+    const outcomes = answers.map((a) => /done=([a-z-]+)/.exec(String(a.headers.location))![1]).sort()
+    expect(outcomes).toEqual(['card-taken', 'verified'])
+    const states = await Promise.all(members.map((m) => memberRow(s, m.userid)))
+    expect(states.map((m) => m.is_realname).sort()).toEqual([0, 1])
+  })
+
   it.each([
     ['no front picture', async () => ({ image_input: ' ' }), '请上传身份证正面照片'],
     [

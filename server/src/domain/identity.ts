@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFile, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { now, type Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
 import { rowId } from '../db/ids'
@@ -184,7 +184,7 @@ async function takePicture(
 /** Removes a public copy and its small rendition; a copy already gone is no failure. */
 async function removePublicCopy(uploadDir: string, path: string): Promise<void> {
   const file = join(uploadDir, path.slice('/uploads/'.length))
-  const small = join(file, '..', smallNameFor(file.slice(file.lastIndexOf('/') + 1)))
+  const small = join(dirname(file), smallNameFor(basename(file)))
   for (const target of [file, small])
     await unlink(target).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error
@@ -369,6 +369,15 @@ export async function decideIdentity(
     .executeTakeFirst()
   if (!row) return 'missing'
   if (row.state !== WAITING) return 'decided'
+  // Every submission of the number, locked in one order: two operators verifying two members'
+  // papers with one number take turns, and the second finds the first's verification.
+  await tx
+    .selectFrom('identity_submissions')
+    .select('id')
+    .where('card', '=', row.card)
+    .orderBy('id')
+    .forUpdate()
+    .execute()
   if (outcome.verified && (await verifiedElsewhere(tx, row.card, row.userid))) return 'card-taken'
   const verdict = outcome.verified ? Verdict.Verified : Verdict.Refused
   const reason = outcome.verified ? '' : outcome.reason
