@@ -69,7 +69,7 @@ describe.skipIf(engine !== 'sqlite')('migration 015 on an SQLite file of an olde
     const old = new Kysely<any>({ dialect: new SqliteDialect({ database: native }), plugins: [sqliteWords] })
     const olderDdl = { ...ddlFor('sqlite'), id: 'INTEGER PRIMARY KEY' }
     await migrate(old, 'sqlite', { ddl: olderDdl, until: '014-payments-shared' })
-    // This release's seed fills the shops' and the wallet's tables too, which came after 015: they are made the
+    // This release's seed fills the shops', the wallet's and the identity tables too, which came after 015: they are made the
     // way a service that had them would have, recorded as run, so that 015 is what is left.
     for (const statement of [...shop(olderDdl), ...wallet(olderDdl), ...identity(olderDdl)])
       await sql.raw(statement).execute(old)
