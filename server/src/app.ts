@@ -36,6 +36,8 @@ import walletRoutes from './routes/wallet'
 import rewardRoutes from './routes/rewards'
 import memberRoutes from './routes/member'
 import accountRoutes from './routes/account'
+import memberProfileRoutes from './routes/member-profile'
+import shimingRoutes from './routes/shiming'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
@@ -56,6 +58,8 @@ const families = [
   rewardRoutes,
   memberRoutes,
   accountRoutes,
+  memberProfileRoutes,
+  shimingRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */

@@ -54,6 +54,10 @@ export interface Tables {
   register_values: RegisterValuesTable
   picture_codes: PictureCodesTable
   referrals: ReferralsTable
+  member_uploads: MemberUploadsTable
+  identity_pictures: IdentityPicturesTable
+  identity_submissions: IdentitySubmissionsTable
+  identity_keys: IdentityKeysTable
 }
 
 export interface MembersTable {
@@ -67,6 +71,7 @@ export interface MembersTable {
   is_shop: Generated<number>
   head_pic: Generated<string>
   reg_date: number
+  alipay_qrcode: Generated<string>
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -626,4 +631,38 @@ export interface RegisterValuesTable {
   userid: number
   field: string
   value: string
+}
+
+export interface MemberUploadsTable {
+  path: string
+  userid: number
+  created_at: number
+}
+
+export interface IdentityPicturesTable {
+  id: Generated<number>
+  userid: number
+  content_type: string
+  bytes: Uint8Array
+  created_at: number
+}
+
+export interface IdentitySubmissionsTable {
+  id: Generated<number>
+  userid: number
+  truename: string
+  card: string
+  front_picture: number
+  back_picture: number
+  /** 0 waiting, 1 verified, 2 refused. */
+  state: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  decided_at: Generated<number>
+}
+
+export interface IdentityKeysTable {
+  id: number
+  secret: string
+  created_at: number
 }

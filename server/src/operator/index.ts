@@ -7,6 +7,7 @@ import { BASE, renderer, stylesheet, type ConsolePage } from './layout'
 
 import { COOKIE, cookieValue, findOperatorSession, generatePasswordOnce } from './session'
 import { exchangesPage } from './pages/exchanges'
+import { identityPage } from './pages/identity'
 import { ordersPage } from './pages/orders'
 import { paymentsPage } from './pages/payments'
 import { reviewPage } from './pages/review'
@@ -29,6 +30,7 @@ declare module 'fastify' {
 /** The console's duties, in menu order; a new duty is one page module and one line here. */
 const pages: ConsolePage[] = [
   reviewPage,
+  identityPage,
   exchangesPage,
   ordersPage,
   shopOrdersPage,
