@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { balance } from '../src/domain/ledger'
@@ -8,17 +7,13 @@ import { operatorConsole, OPERATOR_PASSWORD } from './support/operator'
 
 type Service = Awaited<ReturnType<typeof build>>
 
-/** A fresh picture code and its answer, read where the service keeps it. */
+/** A fresh picture code and its answer, read as the browser tests read it. */
 async function pictureCode(s: Service) {
   const { body } = await s.post('/login/getVerifyCode')
   expect(body.image).toMatch(/^data:image\/svg\+xml;base64,/)
-  const hash = createHash('sha256').update(body.encryptCode).digest('hex')
-  const row = await s.db
-    .selectFrom('picture_codes')
-    .select('answer')
-    .where('token_hash', '=', hash)
-    .executeTakeFirstOrThrow()
-  return { token: body.encryptCode as string, answer: row.answer }
+  const token = body.encryptCode as string
+  const read = await s.app.inject({ method: 'GET', url: `/dev/captcha?token=${encodeURIComponent(token)}` })
+  return { token, answer: read.json().data.answer as string }
 }
 
 /** The newest code sent to the number, read as a member reads the SMS. */

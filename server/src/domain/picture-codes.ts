@@ -58,6 +58,18 @@ export async function checkPictureCode(db: Db, token: string, typed: string, at:
   if (row.answer !== answer) throw new Refusal('图形验证码错误')
 }
 
+/** The answer of a live picture code, for the demo's browser tests only: they read it as they
+ * read the SMS codes, from a route that exists only with the demo's SMS outbox on. */
+export async function pictureCodeAnswer(db: Db, token: string, at: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('picture_codes')
+    .select('answer')
+    .where('token_hash', '=', tokenHash(token))
+    .where('expires_at', '>', at)
+    .executeTakeFirst()
+  return row?.answer
+}
+
 /** Removes the codes nobody answered in time. */
 export async function purgePictureCodes(db: Db, at: number): Promise<void> {
   await db.deleteFrom('picture_codes').where('expires_at', '<=', at).execute()
