@@ -64,8 +64,9 @@ describe('the promotion poster', () => {
   it('saves the poster as drawn as a PNG picture, then says so and stays', async () => {
     const app = await open()
     await app.tap('保存到相册')
-    expect(vi.mocked(domToBlob).mock.calls[0]![0]).toBe(app.screen().querySelector('.share'))
-    expect(vi.mocked(domToBlob).mock.calls[0]![1]).toMatchObject({ type: 'image/png' })
+    const [node, options] = vi.mocked(domToBlob).mock.calls[0] as unknown as [Node, { type?: string }]
+    expect(node).toBe(app.screen().querySelector('.share'))
+    expect(options).toMatchObject({ type: 'image/png' })
     const [saved] = app.platform.saved
     expect(saved!.picture.type).toBe('image/png')
     expect(saved!.name).toMatch(/\.png$/)
