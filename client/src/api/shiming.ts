@@ -5,6 +5,12 @@ import { sessionParams, type ApiHost } from './session-params'
 export function shimingApi(app: ApiHost) {
   return {
     shiming_save: (truename: string, card: string, image_input: string, image2_input: string) =>
-      app.api.send(contract.shiming_save, { ...sessionParams(app), truename, card, image_input, image2_input }),
+      app.api.send(contract.shiming_save, {
+        ...sessionParams(app),
+        truename,
+        card,
+        image_input,
+        image2_input,
+      }),
   }
 }

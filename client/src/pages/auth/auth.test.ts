@@ -145,7 +145,10 @@ describe('identity verification', () => {
 
   it('a failed upload says so and keeps the add picture', async () => {
     const app = await open(createFakeService().on(INFO, onFile(0, { image_input: '', image2_input: '' })))
-    app.platform.uploadAnswer = async () => ({ status: 200, text: JSON.stringify({ status: 0, msg: '图片格式不正确' }) })
+    app.platform.uploadAnswer = async () => ({
+      status: 200,
+      text: JSON.stringify({ status: 0, msg: '图片格式不正确' }),
+    })
     await pick(app, 0, 'front.gif')
     expect(app.toasts()).toEqual(['图片格式不正确'])
     expect(photos(app)).toEqual(['add', 'add'])

@@ -43,8 +43,11 @@ const rows = (app: Harness) =>
     return [title, input ? `input:${input.value}` : row.querySelector('.info-list-item__value')!.textContent]
   })
 const receipt = (app: Harness) =>
-  [...app.screen().querySelectorAll('.my-upload .van-uploader__preview img')].map((i) => i.getAttribute('src'))
-const tapSubmit = (app: Harness) => tapAfterTick(app, () => app.screen().querySelector<HTMLElement>('.submit-btn')!)
+  [...app.screen().querySelectorAll('.my-upload .van-uploader__preview img')].map((i) =>
+    i.getAttribute('src'),
+  )
+const tapSubmit = (app: Harness) =>
+  tapAfterTick(app, () => app.screen().querySelector<HTMLElement>('.submit-btn')!)
 
 describe('the profile', () => {
   it('shows the details in order, the name not editable, the second password hidden, and the note', async () => {
@@ -57,7 +60,9 @@ describe('the profile', () => {
       ['昵称', 'input:小七'],
       ['二级密码', 'input:'],
     ])
-    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入二级密码"]')!.type).toBe('password')
+    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入二级密码"]')!.type).toBe(
+      'password',
+    )
     expect(receipt(app)).toEqual(['http://svc.test/uploads/qr.png'])
     expect(app.screen().textContent).toContain('上传支付宝收款码')
     expect(app.screen().textContent).toContain('提示：只有身份认证通过才可以修改和完善个人信息')
@@ -80,7 +85,10 @@ describe('the profile', () => {
     const service = createFakeService()
       .on(PROFILE, profile())
       .on(SAVE, ok(null, '保存成功'))
-      .on(INFO, ok({ ...demoMember, nickname: '七七', image_input: 'http://svc.test/id/f?sig=1', image2_input: '' }))
+      .on(
+        INFO,
+        ok({ ...demoMember, nickname: '七七', image_input: 'http://svc.test/id/f?sig=1', image2_input: '' }),
+      )
     const app = await open(service)
     expect(receipt(app)).toEqual([])
     const input = app.screen().querySelector<HTMLInputElement>('.my-upload input[type=file]')!

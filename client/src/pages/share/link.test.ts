@@ -11,9 +11,11 @@ describe('the invitation link', () => {
     ['a port', 'http://192.168.1.20:8080/api', 'http://192.168.1.20:8080'],
     ['a host named api', 'https://api.example.cn/api', 'https://api.example.cn'],
     ['a segment that only begins with api', 'https://m.example.cn/apis/api', 'https://m.example.cn/apis'],
-    ['a base that is a path alone, on the app\'s origin', '/api', 'https://app.example.cn'],
+    ["a base that is a path alone, on the app's origin", '/api', 'https://app.example.cn'],
   ])('%s', (_, base, root) => {
-    expect(inviteLink(base, 'T100007', 'https://app.example.cn')).toBe(`${root}/h5/#/pages/register/register?u=T100007`)
+    expect(inviteLink(base, 'T100007', 'https://app.example.cn')).toBe(
+      `${root}/h5/#/pages/register/register?u=T100007`,
+    )
   })
 
   it('writes the member number as one query value', () => {

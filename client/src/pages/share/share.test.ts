@@ -30,7 +30,8 @@ async function open() {
   return app
 }
 
-const qr = (app: Harness) => app.screen().querySelector<HTMLImageElement>('.share__qr')?.getAttribute('src') ?? ''
+const qr = (app: Harness) =>
+  app.screen().querySelector<HTMLImageElement>('.share__qr')?.getAttribute('src') ?? ''
 
 describe('the promotion poster', () => {
   it('shows the invitation link and its QR code, and asks the service nothing', async () => {

@@ -25,7 +25,8 @@ const fans = ok({
   },
 })
 
-const open = (service = createFakeService()) => mountApp({ member: demoMember, service, url: 'pages/team/team' })
+const open = (service = createFakeService()) =>
+  mountApp({ member: demoMember, service, url: 'pages/team/team' })
 
 const numbers = (app: Harness) =>
   [...app.screen().querySelectorAll('.team__count')].map((el) => el.textContent!.replace(/\s+/g, ''))
@@ -45,13 +46,27 @@ describe('my fans', () => {
     service.held(FANS)[0]!.answer(fans)
     await app.flush()
     expect(panels(app)).toEqual([
-      ['会员账号：T100012', `注册日期：${formatDate(1704067200000)}`, '会员级别：店主', '手机号：138****1234'],
-      ['会员账号：T100009', `注册日期：${formatDate(1700000000000)}`, '会员级别：普通用户', '手机号：139****0001'],
+      [
+        '会员账号：T100012',
+        `注册日期：${formatDate(1704067200000)}`,
+        '会员级别：店主',
+        '手机号：138****1234',
+      ],
+      [
+        '会员账号：T100009',
+        `注册日期：${formatDate(1700000000000)}`,
+        '会员级别：普通用户',
+        '手机号：139****0001',
+      ],
     ])
   })
 
   it('an empty fans record shows the counts and no panel', async () => {
-    const app = await open(createFakeService().on(COUNTS, counts).on(FANS, ok({ downusers: {} })))
+    const app = await open(
+      createFakeService()
+        .on(COUNTS, counts)
+        .on(FANS, ok({ downusers: {} })),
+    )
     expect(numbers(app)).toEqual(['3直属粉丝', '5间接粉丝', '1直属店主', '2间接店主'])
     expect(panels(app)).toEqual([])
   })
