@@ -50,7 +50,7 @@ describe('identity verification', () => {
     ['not verified', 0, true],
     ['refused', 2, true],
     ['verified', 1, false],
-    ['waiting for the operator', 3, false],
+    ['in a state of any other number', 3, false],
   ])('a member %s (is_realname %s): submission offered %s', async (_, is_realname, offered) => {
     const service = createFakeService().on(INFO, onFile(is_realname))
     const app = await open(service)
