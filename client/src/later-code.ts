@@ -8,12 +8,15 @@ import type { LoadPage, MovedPath } from './app/pages'
 /** Each screen that a move opens, by its path. */
 export const screenCode = {
   'pages/goods/goods': () => import('@/pages/goods/goods.vue'),
+  'pages/info/info': () => import('@/pages/info/info.vue'),
   'pages/wallet/wallet': () => import('@/pages/wallet/wallet.vue'),
   'pages/address/address': () => import('@/pages/address/address.vue'),
   'pages/withdraw/withdraw': () => import('@/pages/withdraw/withdraw.vue'),
   'pages/balance/balance': () => import('@/pages/balance/balance.vue'),
   'pages/addressEdit/addressEdit': () => import('@/pages/addressEdit/addressEdit.vue'),
+  'pages/team/team': () => import('@/pages/team/team.vue'),
   'pages/exchange/exchange': () => import('@/pages/exchange/exchange.vue'),
+  'pages/share/share': () => import('@/pages/share/share.vue'),
   'pages/waiting/waiting': () => import('@/pages/waiting/waiting.vue'),
   'pages/history/history': () => import('@/pages/history/history.vue'),
   'pages/addGoods/addGoods': () => import('@/pages/addGoods/addGoods.vue'),
@@ -23,6 +26,7 @@ export const screenCode = {
   'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
   'pages/transfer/transfer': () => import('@/pages/transfer/transfer.vue'),
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
+  'pages/auth/auth': () => import('@/pages/auth/auth.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
   'pages/luckDraw/luckDraw': () => import('@/pages/luckDraw/luckDraw.vue'),
