@@ -35,6 +35,7 @@ import webmemberRoutes from './routes/webmember'
 import walletRoutes from './routes/wallet'
 import rewardRoutes from './routes/rewards'
 import memberRoutes from './routes/member'
+import messageRoutes from './routes/messages'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
@@ -54,6 +55,7 @@ const families = [
   walletRoutes,
   rewardRoutes,
   memberRoutes,
+  messageRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */

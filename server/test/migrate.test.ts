@@ -10,6 +10,7 @@ import { migrate } from '../src/db/migrate'
 import { ddlFor } from '../src/db/migrations/ddl'
 import shop from '../src/db/migrations/016-shop'
 import wallet from '../src/db/migrations/017-wallet'
+import messages from '../src/db/migrations/020-messages'
 import { seedIfEmpty } from '../src/db/seed'
 import { engine } from './build'
 import { TEST_SCRYPT_COST } from './support/global-postgres'
@@ -68,12 +69,18 @@ describe.skipIf(engine !== 'sqlite')('migration 015 on an SQLite file of an olde
     const old = new Kysely<any>({ dialect: new SqliteDialect({ database: native }), plugins: [sqliteWords] })
     const olderDdl = { ...ddlFor('sqlite'), id: 'INTEGER PRIMARY KEY' }
     await migrate(old, 'sqlite', { ddl: olderDdl, until: '014-payments-shared' })
-    // This release's seed fills the shops' and the wallet's tables too, which came after 015: they are made the
+    // This release's seed fills the shops', the wallet's and the messages' tables too, which came after 015: they are made the
     // way a service that had them would have, recorded as run, so that 015 is what is left.
-    for (const statement of [...shop(olderDdl), ...wallet(olderDdl)]) await sql.raw(statement).execute(old)
+    for (const statement of [...shop(olderDdl), ...wallet(olderDdl), ...messages(olderDdl)])
+      await sql.raw(statement).execute(old)
     await old
       .insertInto('kysely_migration')
-      .values(['016-shop', '017-wallet'].map((name) => ({ name, timestamp: new Date().toISOString() })))
+      .values(
+        ['016-shop', '017-wallet', '020-messages'].map((name) => ({
+          name,
+          timestamp: new Date().toISOString(),
+        })),
+      )
       .execute()
     await seedIfEmpty({ db: old, engine: 'sqlite', close: async () => undefined }, config)
     // The fault: the newest address deleted, the next one gets its id.

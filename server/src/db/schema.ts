@@ -50,6 +50,9 @@ export interface Tables {
   draw_days: DrawDaysTable
   draws: DrawsTable
   operator_decisions: OperatorDecisionsTable
+  help_articles: HelpArticlesTable
+  station_messages: StationMessagesTable
+  feedback: FeedbackTable
 }
 
 export interface MembersTable {
@@ -182,7 +185,12 @@ export interface NoticesTable {
   releaser: Generated<string>
   content: Generated<string>
   created_at: number
+  state: Generated<PublishState>
+  withdrawn_at: Generated<number>
 }
+
+/** Whether members see a notice or an article. */
+export type PublishState = 'published' | 'withdrawn'
 
 export interface NoticeReadsTable {
   userid: number
@@ -595,4 +603,33 @@ export interface OperatorDecisionsTable {
   subject: string
   before_value: string
   after_value: string
+}
+
+export interface HelpArticlesTable {
+  id: Generated<number>
+  article_id: number
+  title: string
+  content: string
+  state: Generated<PublishState>
+  created_at: number
+  withdrawn_at: Generated<number>
+}
+
+export interface StationMessagesTable {
+  id: Generated<number>
+  userid: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  userid: number
+  title: string
+  content: string
+  created_at: number
+  reply_content: Generated<string>
+  reply_person: Generated<string>
+  reply_date: Generated<number>
 }

@@ -19,6 +19,7 @@ const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
     eb
       .selectFrom('notices as n')
       .select(eb.fn.countAll<number>().as('n'))
+      .where('n.state', '=', 'published')
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -34,7 +35,7 @@ const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
 )
 
 /** What is new for a member: requests received and news on own requests not yet looked at,
- * and system notices not yet opened. */
+ * and published system notices not yet opened. */
 export function unreadCounts(db: Db, userid: number): Maybe<UnreadCounts> {
   return andThen(counts.readFirst(db, { userid }), (row) => ({
     wantnum: Number(row?.wantnum),
