@@ -17,6 +17,8 @@ import { booksPage } from './pages/books'
 import { decisionsLogPage } from './pages/decisions'
 import { settingsPage } from './pages/settings'
 import { withdrawalsPage } from './pages/withdrawals'
+import { publicationsPage } from './pages/publications'
+import { feedbackPage } from './pages/feedback'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -34,6 +36,8 @@ const pages: ConsolePage[] = [
   shopGoodsPage,
   paymentsPage,
   withdrawalsPage,
+  publicationsPage,
+  feedbackPage,
   settingsPage,
   booksPage,
   decisionsLogPage,
