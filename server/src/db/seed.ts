@@ -7,6 +7,7 @@ import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
 import { seedDemoExchanges } from './seed-exchanges'
 import { seedDemoOrders } from './seed-orders'
+import { seedDemoMessages } from './seed-messages'
 import { seedDemoShops } from './seed-shops'
 import { seedShopCatalogue } from './seed-shop-catalogue'
 
@@ -137,6 +138,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
     )
     await seedDemoExchanges(tx, config.uploadDir)
     await seedDemoOrders(tx, config.orderPayMinutes)
+    await seedDemoMessages(tx, config.uploadDir, now())
     return true
   })
   // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes

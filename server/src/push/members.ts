@@ -69,14 +69,15 @@ export const PUSH_TITLES: Record<MemberPush['action'], string> = {
   '5': '我收到的请求有新进展',
 }
 
+/** The station messages that keep pushes. */
+export const stationMessagesOf = (messages: MemberPush[]) =>
+  messages.map(({ userid, action, content }) => ({ userid, title: PUSH_TITLES[action], content }))
+
 /** Keeps the messages as station messages in `tx`, and pushes them once its change has
  * committed; never when it is undone, and the push never holds up or fails the change. */
 export async function pushAfterCommit(app: Pusher, tx: Tx, messages: MemberPush[]): Promise<void> {
   if (!messages.length) return
-  await tellMembers(
-    tx,
-    messages.map(({ userid, action, content }) => ({ userid, title: PUSH_TITLES[action], content })),
-  )
+  await tellMembers(tx, stationMessagesOf(messages))
   afterCommit(tx, () => {
     let pending = underway.get(app.push)
     if (!pending) underway.set(app.push, (pending = new Set()))

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import { change } from '../db/change'
 import { answer, answerSchemas, pageSchema } from '../http/answers'
 import { ok } from '../http/envelope'
 import { idField, route, text, type TypedApp } from '../http/route'
+import { publicUrl } from '../http/public-url'
 import { pageFields, sessionBody } from '../http/session'
 import { feedbackDetail, outboxPage, sendFeedback } from '../domain/feedback'
 import { articleByNumber, articlesPage, noticesPage, openNotice } from '../domain/notices'
@@ -39,7 +41,16 @@ const MailSchema = Type.Object({
 /** The rest of the /notice family: system notices, station messages, help articles and the
  * member's feedback mails. */
 export default async function messageRoutes(app: TypedApp) {
-  const { db } = app
+  const { db, config } = app
+  // The operator names this service's own uploads by path, as every stored picture is; the
+  // app shows them from wherever the service is reached.
+  const withOrigin = <D extends { content: string }>(request: FastifyRequest, detail: D): D => ({
+    ...detail,
+    content: detail.content.replace(
+      /(\ssrc=["'])\/uploads\//g,
+      (_m, lead: string) => lead + publicUrl(config, request, '/uploads/'),
+    ),
+  })
   answerSchemas(app, [
     answer(contract.notice, pageSchema('notices', NoticeSchema)),
     answer(contract.getPushMessage, pageSchema('list', StationMessageSchema)),
@@ -54,7 +65,12 @@ export default async function messageRoutes(app: TypedApp) {
   )
 
   route(app, contract.noticedetails, sessionBody({ id: idField('消息编号') }), async (request) =>
-    ok(await change(db, (tx) => openNotice(tx, request.memberId, request.body.id, app.clock.now()))),
+    ok(
+      withOrigin(
+        request,
+        await change(db, (tx) => openNotice(tx, request.memberId, request.body.id, app.clock.now())),
+      ),
+    ),
   )
 
   route(app, contract.getPushMessage, Paged, async (request) =>
@@ -66,7 +82,7 @@ export default async function messageRoutes(app: TypedApp) {
   )
 
   route(app, contract.getHelpDetails, sessionBody({ article_id: idField('文章编号') }), async (request) =>
-    ok(await articleByNumber(db, request.body.article_id)),
+    ok(withOrigin(request, await articleByNumber(db, request.body.article_id))),
   )
 
   // Generous bounds for the form: the exact limits are judged with their own messages.
