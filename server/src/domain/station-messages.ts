@@ -48,3 +48,16 @@ export async function stationMessagesPage(db: Db, userid: number, page: number, 
         .execute(),
   )
 }
+
+/** What the identity check's decision tells its member, in the decision's transaction. */
+export const tellIdentityDecided = (tx: Tx, userid: number, approved: boolean, reason = '') =>
+  tellMember(
+    tx,
+    approved
+      ? { userid, title: '实名认证已通过', content: '您提交的实名认证已审核通过。' }
+      : {
+          userid,
+          title: '实名认证未通过',
+          content: `您提交的实名认证未通过审核${reason.trim() ? `，理由：${reason.trim()}` : ''}，请修改后重新提交。`,
+        },
+  )
