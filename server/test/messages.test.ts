@@ -316,6 +316,40 @@ describe('the console', () => {
     ])
   })
 
+  it('publishes an article, revises it under its number and withdraws it', async () => {
+    const { s, a, submit, view, record } = await signedIn()
+    await submit('/operator/notices/articles/publish', { title: '如何发布', content: '第一版' })
+    const first = await s.db.selectFrom('help_articles').selectAll().executeTakeFirstOrThrow()
+    const form = await view(`/operator/notices/articles/${first.id}/revise`)
+    expect(form).toContain(`name="revises" value="${first.id}"`)
+    expect(form).toContain(`发布文章 ${first.article_id} 的新版本`)
+    const revised = await submit('/operator/notices/articles/publish', {
+      title: '如何发布物品',
+      content: '第二版',
+      revises: first.id,
+    })
+    expect(revised.headers.location).toMatch(/done=published/)
+    const open = async () =>
+      (await s.post('/notice/getHelpDetails', { ...a, article_id: first.article_id })).body
+    expect((await open()).data).toMatchObject({ title: '如何发布物品', content: '<p>第二版</p>' })
+    // The replaced version is no longer there to be revised or withdrawn.
+    expect((await submit('/operator/notices/articles/withdraw', { id: first.id })).headers.location).toMatch(
+      /done=decided/,
+    )
+    const current = await s.db
+      .selectFrom('help_articles')
+      .select('id')
+      .where('state', '=', 'published')
+      .executeTakeFirstOrThrow()
+    await submit('/operator/notices/articles/withdraw', { id: current.id })
+    expect((await open()).msg).toBe('文章不存在')
+    expect((await record()).map(([kind]) => kind)).toEqual([
+      'article.published',
+      'article.published',
+      'article.withdrawn',
+    ])
+  })
+
   it('lists feedback unanswered first and answers a mail once', async () => {
     const { s, a, b, submit, view, record } = await signedIn()
     await s.post('/notice/savesend', { ...a, title: '<script>x</script>', content: '内容一' })
