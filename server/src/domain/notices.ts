@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
 import { rowId } from '../db/ids'
@@ -127,7 +128,10 @@ export async function withdrawNotice(
   return 'done'
 }
 
-const publishedNotices = (db: Db) => db.selectFrom('notices').where('state', '=', 'published')
+/** Published, written out in the query: only so can SQLite read the partial index kept for it. */
+const PUBLISHED = sql.lit<PublishState>('published')
+
+const publishedNotices = (db: Db) => db.selectFrom('notices').where('state', '=', PUBLISHED)
 
 /** Published notices, newest first, for every member alike (those published before he joined
  * included). */
@@ -161,7 +165,7 @@ export async function openNotice(
         .selectFrom('notices')
         .select(['id', 'title', 'created_at as ctime', 'content'])
         .where('id', '=', id)
-        .where('state', '=', 'published')
+        .where('state', '=', PUBLISHED)
         .executeTakeFirst()
     : undefined
   if (!notice) throw new Refusal(NOTICE_MISSING)
@@ -303,7 +307,7 @@ export async function withdrawArticle(
   return 'done'
 }
 
-const publishedArticles = (db: Db) => db.selectFrom('help_articles').where('state', '=', 'published')
+const publishedArticles = (db: Db) => db.selectFrom('help_articles').where('state', '=', PUBLISHED)
 
 /** Published articles, newest first. */
 export async function articlesPage(db: Db, page: number, size: number) {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import { andThen, prepared, type Maybe, type Slots } from '../db/prepared'
 import type { UnreadCounts } from '../../../contract/exgoods'
@@ -19,7 +20,8 @@ const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
     eb
       .selectFrom('notices as n')
       .select(eb.fn.countAll<number>().as('n'))
-      .where('n.state', '=', 'published')
+      // Written out, so that SQLite counts on the partial index of published notices.
+      .where('n.state', '=', sql.lit('published'))
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
