@@ -10,6 +10,7 @@ import {
 } from '../src/domain/notices'
 import { Refusal } from '../src/domain/refusal'
 import { pushAfterCommit, pushesSettled } from '../src/push/members'
+import { build } from './build'
 import { goodsService } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
 import { OPERATOR_PASSWORD, operatorConsole } from './support/operator'
@@ -376,5 +377,25 @@ describe('the console', () => {
     })
     expect(await view(`/operator/feedback/${second!.id}`)).toContain('谢谢建议')
     expect((await record()).map(([kind]) => kind)).toEqual(['feedback.answered', 'feedback.answered'])
+  })
+})
+
+describe('the demo seed', () => {
+  it('gives the first member notices to read, articles over two pages, his station messages and mails', async () => {
+    const demo = await build({ publicUrl: 'https://m.trokadi.test' }, { demo: true })
+    try {
+      const first = await demo.signIn(0)
+      const page = async (path: string) =>
+        (await demo.post(path, { ...first, page: 1, number: 10 })).body.data
+      expect((await page('/notice/getHelpList')).allPage).toBeGreaterThanOrEqual(2)
+      const [newest] = (await page('/notice/notice')).notices
+      const detail = (await demo.post('/notice/noticedetails', { ...first, id: newest.id })).body.data
+      expect(detail.content).toContain('<img src="https://m.trokadi.test/uploads/seed/notice-festival.svg"')
+      expect((await page('/notice/getPushMessage')).total).toBeGreaterThan(0)
+      const mails = (await page('/notice/outbox')).emails as { reply_date: number }[]
+      expect(mails.map((m) => m.reply_date > 0).sort()).toEqual([false, true])
+    } finally {
+      await demo.app.close()
+    }
   })
 })
