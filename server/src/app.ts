@@ -38,6 +38,7 @@ import memberRoutes from './routes/member'
 import accountRoutes from './routes/account'
 import memberProfileRoutes from './routes/member-profile'
 import shimingRoutes from './routes/shiming'
+import messageRoutes from './routes/messages'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
@@ -60,6 +61,7 @@ const families = [
   accountRoutes,
   memberProfileRoutes,
   shimingRoutes,
+  messageRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */

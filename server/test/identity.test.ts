@@ -184,6 +184,9 @@ describe('identity verification', () => {
     expect((await decide('refuse', first.id, '照片不清晰')).headers.location).toContain('done=refused')
     expect(await submissionOf(s, member.userid)).toMatchObject({ state: 2, reason: '照片不清晰' })
     expect((await memberRow(s, member.userid)).is_realname).toBe(2)
+    const { body: messages } = await s.post('/notice/getPushMessage', { ...member, page: 1, number: 10 })
+    expect(messages.data.list[0]).toMatchObject({ title: '实名认证未通过' })
+    expect(messages.data.list[0].content).toContain('照片不清晰')
 
     expect((await submit(s, member)).body.status).toBe(1)
     expect(await submissionOf(s, member.userid)).toMatchObject({ state: 0 })

@@ -58,6 +58,9 @@ export interface Tables {
   identity_pictures: IdentityPicturesTable
   identity_submissions: IdentitySubmissionsTable
   identity_keys: IdentityKeysTable
+  help_articles: HelpArticlesTable
+  station_messages: StationMessagesTable
+  feedback: FeedbackTable
 }
 
 export interface MembersTable {
@@ -191,7 +194,12 @@ export interface NoticesTable {
   releaser: Generated<string>
   content: Generated<string>
   created_at: number
+  state: Generated<PublishState>
+  withdrawn_at: Generated<number>
 }
+
+/** Whether members see a notice or an article. */
+export type PublishState = 'published' | 'withdrawn'
 
 export interface NoticeReadsTable {
   userid: number
@@ -665,4 +673,33 @@ export interface IdentityKeysTable {
   id: number
   secret: string
   created_at: number
+}
+
+export interface HelpArticlesTable {
+  id: Generated<number>
+  article_id: number
+  title: string
+  content: string
+  state: Generated<PublishState>
+  created_at: number
+  withdrawn_at: Generated<number>
+}
+
+export interface StationMessagesTable {
+  id: Generated<number>
+  userid: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  userid: number
+  title: string
+  content: string
+  created_at: number
+  reply_content: Generated<string>
+  reply_person: Generated<string>
+  reply_date: Generated<number>
 }

@@ -9,6 +9,7 @@ import { seedDemoAccounts } from './seed-accounts'
 import { seedDemoExchanges } from './seed-exchanges'
 import { seedDemoIdentities } from './seed-identity'
 import { seedDemoOrders } from './seed-orders'
+import { seedDemoMessages } from './seed-messages'
 import { seedDemoShops } from './seed-shops'
 import { seedShopCatalogue } from './seed-shop-catalogue'
 
@@ -142,6 +143,7 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
     await seedDemoOrders(tx, config.orderPayMinutes)
     await seedDemoAccounts(tx, config.uploadDir, now())
     await seedDemoIdentities(tx, now())
+    await seedDemoMessages(tx, config.uploadDir, now())
     return true
   })
   // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes

@@ -16,6 +16,11 @@ export const DECISION_KINDS = {
   'shoporder.shipped': '商城订单发货',
   'identity.verified': '身份认证通过',
   'identity.refused': '身份认证拒绝',
+  'notice.published': '公告发布',
+  'notice.withdrawn': '公告撤回',
+  'article.published': '文章发布',
+  'article.withdrawn': '文章撤回',
+  'feedback.answered': '反馈回复',
   setting: '设置修改',
 } as const
 export type DecisionKind = keyof typeof DECISION_KINDS

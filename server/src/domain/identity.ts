@@ -1,3 +1,4 @@
+import { tellIdentityDecided } from './station-messages'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFile, unlink } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
@@ -334,24 +335,13 @@ export function waitingSubmission(db: Db, id: number): Promise<WaitingSubmission
   return waitingQuery(db).select(submissionFields).where('s.id', '=', id).executeTakeFirst()
 }
 
-/**
- * Called in the decision's transaction once the member's record has changed: the place where
- * the member is told of the outcome.
- */
-export async function identityDecided(
-  _tx: Tx,
-  _member: { userid: number; username: string },
-  _verdict: Exclude<Verdict, 0>,
-  _reason: string,
-): Promise<void> {}
-
 export type IdentityDecision = 'done' | 'decided' | 'missing' | 'card-taken'
 
 /**
  * Verifies a waiting submission (the member becomes verified under the submitted name) or
  * refuses it with a reason (the member may hand in another), by one conditional update from
  * waiting, so that of two operators only the first decides; the member's record, the
- * decision's record and `identityDecided` go in the same transaction.
+ * decision's record and the member's station message go in the same transaction.
  */
 export async function decideIdentity(
   tx: Tx,
@@ -399,6 +389,6 @@ export async function decideIdentity(
     before: '待审核',
     after: outcome.verified ? '已通过' : `已拒绝：${reason}`,
   })
-  await identityDecided(tx, { userid: row.userid, username: row.username }, verdict, reason)
+  await tellIdentityDecided(tx, row.userid, verdict === Verdict.Verified, reason)
   return 'done'
 }

@@ -19,6 +19,8 @@ import { decisionsLogPage } from './pages/decisions'
 import { settingsPage } from './pages/settings'
 import { accountsPage } from './pages/accounts'
 import { withdrawalsPage } from './pages/withdrawals'
+import { publicationsPage } from './pages/publications'
+import { feedbackPage } from './pages/feedback'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,6 +39,8 @@ const pages: ConsolePage[] = [
   shopGoodsPage,
   paymentsPage,
   withdrawalsPage,
+  publicationsPage,
+  feedbackPage,
   settingsPage,
   accountsPage,
   booksPage,
