@@ -19,9 +19,18 @@ function service(rank = '店主', bank5 = '12') {
 // The screens the centre leads to, drawn by probes in place of their own code, and one left
 // unbuilt whatever the registry holds.
 const probes = [
-  ...['info', 'auth', 'wallet', 'balance', 'team', 'sign1', 'changePass', 'download', 'custom', 'settings'].map(
-    (n) => probeOf(`pages/${n}/${n}` as never),
-  ),
+  ...[
+    'info',
+    'auth',
+    'wallet',
+    'balance',
+    'team',
+    'sign1',
+    'changePass',
+    'download',
+    'custom',
+    'settings',
+  ].map((n) => probeOf(`pages/${n}/${n}` as never)),
   { path: 'pages/novice/novice' as const },
 ]
 const withProbes = [...pages.filter((p) => !probes.some((q) => q.path === p.path)), ...probes]
