@@ -311,8 +311,8 @@ export const ENTRY_PAGE = 'pages/index/index' satisfies TabPath
  * The code of a screen that a move opens. Its import lives in `later-code.ts`, fetched on the
  * first touch or the first move: an import carries the list of files its screen needs fetched
  * together, and the entry would otherwise carry that list for every screen. The screens a start
- * opens without a move (the entry screen, the tabs, the login screen) import their code directly,
- * so that no start waits for the table; the tabs must, as `vite-first-screens.ts` reads their
+ * opens without a move (the entry screen, the tabs, the login screen, the registration of an
+ * invitation link) import their code directly, so that no start waits for the table; the tabs must, as `vite-first-screens.ts` reads their
  * imports to name their files in index.html.
  */
 const byMove =
