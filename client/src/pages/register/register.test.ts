@@ -226,7 +226,7 @@ describe('the registration’s SMS code', () => {
   })
 })
 
-describe('an invitation link', () => {
+describe('a link opened without a session', () => {
   it('opens the registration for a member without a record, the referrer filled, the login screen below', async () => {
     const app = await mountApp({
       service: service(),
@@ -245,6 +245,16 @@ describe('an invitation link', () => {
     expect(input(app, '请输入推荐人').value).toBe('T100001')
     expect(popupOpen()).toBe(true)
   })
+
+  it.each(['pages/forget/forget', 'pages/agreement/agreement', 'pages/exdownload/exdownload'])(
+    'to %s opens it above the login screen',
+    async (path) => {
+      const app = await mountApp({ history: createMemoryHistory(path), pages })
+      await app.advance(1501)
+      expect(app.ctx.nav.stack.map((p) => p.entry.path)).toEqual(['pages/login/login', path])
+      expect(app.front()).toBe(path)
+    },
+  )
 })
 
 describe('the agreement screen', () => {
