@@ -100,6 +100,14 @@ describe('the registration form', () => {
     expect(popupOpen()).toBe(false)
   })
 
+  it('a refused picture code still leaves the form and opens the agreement', async () => {
+    const app = await open({}, service().on(PICTURE, refused('请稍后再试')))
+    await app.advance(500)
+    expect(app.toasts()).toEqual(['请稍后再试'])
+    expect(placeholders(app)).toContain('请输入图形验证码')
+    expect(popupOpen()).toBe(true)
+  })
+
   it('sends every field in the form’s order, the hidden one empty, then both passwords twice', async () => {
     const app = await open({ u: 'T100001' })
     app.service.on(SAVE, ok(null, '注册成功'))
