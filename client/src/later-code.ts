@@ -7,6 +7,7 @@ import type { LoadPage, MovedPath } from './app/pages'
 
 /** Each screen that a move opens, by its path. */
 export const screenCode = {
+  'pages/forget/forget': () => import('@/pages/forget/forget.vue'),
   'pages/goods/goods': () => import('@/pages/goods/goods.vue'),
   'pages/info/info': () => import('@/pages/info/info.vue'),
   'pages/wallet/wallet': () => import('@/pages/wallet/wallet.vue'),
@@ -14,6 +15,7 @@ export const screenCode = {
   'pages/withdraw/withdraw': () => import('@/pages/withdraw/withdraw.vue'),
   'pages/balance/balance': () => import('@/pages/balance/balance.vue'),
   'pages/addressEdit/addressEdit': () => import('@/pages/addressEdit/addressEdit.vue'),
+  'pages/settings/settings': () => import('@/pages/settings/settings.vue'),
   'pages/team/team': () => import('@/pages/team/team.vue'),
   'pages/exchange/exchange': () => import('@/pages/exchange/exchange.vue'),
   'pages/share/share': () => import('@/pages/share/share.vue'),
@@ -27,8 +29,15 @@ export const screenCode = {
   'pages/transfer/transfer': () => import('@/pages/transfer/transfer.vue'),
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
   'pages/auth/auth': () => import('@/pages/auth/auth.vue'),
+  'pages/changePass/changePass': () => import('@/pages/changePass/changePass.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
+  'pages/changePass1/changePass1': () => import('@/pages/changePass1/changePass1.vue'),
+  'pages/changePass2/changePass2': () => import('@/pages/changePass2/changePass2.vue'),
+  'pages/agreement/agreement': () => import('@/pages/agreement/agreement.vue'),
+  'pages/custom/custom': () => import('@/pages/custom/custom.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
+  'pages/download/download': () => import('@/pages/download/download.vue'),
+  'pages/exdownload/exdownload': () => import('@/pages/exdownload/exdownload.vue'),
   'pages/luckDraw/luckDraw': () => import('@/pages/luckDraw/luckDraw.vue'),
   'pages/sign1/sign1': () => import('@/pages/sign1/sign1.vue'),
   'pages/shopList/shopList': () => import('@/pages/shopList/shopList.vue'),

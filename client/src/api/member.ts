@@ -16,3 +16,13 @@ export function fansApi(app: ApiHost) {
     getMemberIndnum: () => app.api.send(contract.getMemberIndnum, sessionParams(app)),
   }
 }
+
+/** The two password changes, each confirmed by a code sent to the member's own phone number. */
+export function passwordApi(app: ApiHost) {
+  return {
+    savepassword: (pass1: string, pass1c: string, mobile_code: string) =>
+      app.api.send(contract.savepassword, { ...sessionParams(app), pass1, pass1c, mobile_code }),
+    savepassword2: (pass2: string, pass2c: string, mobile_code: string) =>
+      app.api.send(contract.savepassword2, { ...sessionParams(app), pass2, pass2c, mobile_code }),
+  }
+}

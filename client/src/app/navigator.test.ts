@@ -23,12 +23,12 @@ describe('the five moves', () => {
   it('push stacks screens with text query values and back closes the top ones', async () => {
     const app = await open()
     pushWith(app, 'pages/info/info', { id: 5, name: '自行车 二手' })
-    app.ctx.nav.push('pages/settings/settings', { x: 1 })
+    app.ctx.nav.push('pages/settings/settings')
     await app.flush()
     expect(paths(app)).toEqual([
       'pages/mainShop/mainShop',
       'pages/info/info?id=5&name=%E8%87%AA%E8%A1%8C%E8%BD%A6%20%E4%BA%8C%E6%89%8B',
-      'pages/settings/settings?x=1',
+      'pages/settings/settings',
     ])
     expect(steps).toContain('pages/info/info load {"id":"5","name":"自行车 二手"}')
     expect(app.front()).toBe('pages/settings/settings')
