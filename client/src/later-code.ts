@@ -7,23 +7,31 @@ import type { LoadPage, MovedPath } from './app/pages'
 
 /** Each screen that a move opens, by its path. */
 export const screenCode = {
+  'pages/message/message': () => import('@/pages/message/message.vue'),
   'pages/goods/goods': () => import('@/pages/goods/goods.vue'),
   'pages/wallet/wallet': () => import('@/pages/wallet/wallet.vue'),
   'pages/address/address': () => import('@/pages/address/address.vue'),
   'pages/withdraw/withdraw': () => import('@/pages/withdraw/withdraw.vue'),
   'pages/balance/balance': () => import('@/pages/balance/balance.vue'),
   'pages/addressEdit/addressEdit': () => import('@/pages/addressEdit/addressEdit.vue'),
+  'pages/feedback/feedback': () => import('@/pages/feedback/feedback.vue'),
   'pages/exchange/exchange': () => import('@/pages/exchange/exchange.vue'),
   'pages/waiting/waiting': () => import('@/pages/waiting/waiting.vue'),
   'pages/history/history': () => import('@/pages/history/history.vue'),
   'pages/addGoods/addGoods': () => import('@/pages/addGoods/addGoods.vue'),
   'pages/details/details': () => import('@/pages/details/details.vue'),
+  'pages/system/system': () => import('@/pages/system/system.vue'),
   'pages/recharge/recharge': () => import('@/pages/recharge/recharge.vue'),
+  'pages/systemDetail/systemDetail': () => import('@/pages/systemDetail/systemDetail.vue'),
   'pages/upgrade/upgrade': () => import('@/pages/upgrade/upgrade.vue'),
   'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
   'pages/transfer/transfer': () => import('@/pages/transfer/transfer.vue'),
   'pages/editGoods/editGoods': () => import('@/pages/editGoods/editGoods.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
+  'pages/feedList/feedList': () => import('@/pages/feedList/feedList.vue'),
+  'pages/feedDetail/feedDetail': () => import('@/pages/feedDetail/feedDetail.vue'),
+  'pages/novice/novice': () => import('@/pages/novice/novice.vue'),
+  'pages/noviceDetail/noviceDetail': () => import('@/pages/noviceDetail/noviceDetail.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
   'pages/luckDraw/luckDraw': () => import('@/pages/luckDraw/luckDraw.vue'),
   'pages/sign1/sign1': () => import('@/pages/sign1/sign1.vue'),
@@ -44,6 +52,7 @@ export const screenCode = {
   'pages/finishOrder/finishOrder': () => import('@/pages/finishOrder/finishOrder.vue'),
   'pages/allOrder/allOrder': () => import('@/pages/allOrder/allOrder.vue'),
   'pages/saleMessage/saleMessage': () => import('@/pages/saleMessage/saleMessage.vue'),
+  'pages/stationNews/stationNews': () => import('@/pages/stationNews/stationNews.vue'),
 } satisfies Record<MovedPath, LoadPage>
 
 /** Above every screen that has one; neither the entry screen nor the login screen does. */

@@ -61,7 +61,7 @@ export const pageTable = definePages([
   },
   { path: 'pages/login/login', navigation: 'custom', load: () => import('./login/login.vue') },
   'forget',
-  'message',
+  { path: 'pages/message/message', title: '消息', pullDown: true, load: BY_MOVE },
   { path: 'pages/goods/goods', title: '我的店铺', load: BY_MOVE },
   {
     path: 'pages/mine/mine',
@@ -105,7 +105,12 @@ export const pageTable = definePages([
     query: takes<{ id: string }>(),
   },
   'settings',
-  'feedback',
+  {
+    path: 'pages/feedback/feedback',
+    title: '我要反馈',
+    load: BY_MOVE,
+    buttons: [{ text: '反馈列表', width: 56, fontSize: 14 }],
+  },
   'team',
   {
     path: 'pages/exchange/exchange',
@@ -127,7 +132,7 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id: string }>(),
   },
-  'system',
+  { path: 'pages/system/system', title: '系统消息', load: BY_MOVE },
   'register',
   {
     path: 'pages/recharge/recharge',
@@ -135,7 +140,12 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ sheet: string; balance?: string }>(),
   },
-  'systemDetail',
+  {
+    path: 'pages/systemDetail/systemDetail',
+    title: '消息详情',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
   { path: 'pages/upgrade/upgrade', title: '升级为店主', load: BY_MOVE },
   {
     path: 'pages/addAddress/addAddress',
@@ -163,14 +173,25 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id?: string }>(),
   },
-  'feedList',
-  'feedDetail',
+  { path: 'pages/feedList/feedList', title: '反馈列表', load: BY_MOVE },
+  {
+    path: 'pages/feedDetail/feedDetail',
+    title: '反馈详情',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
   'changePass1',
   'changePass2',
   'agreement',
   'custom',
-  'novice',
-  'noviceDetail',
+  { path: 'pages/novice/novice', title: '站内新闻', load: BY_MOVE },
+  {
+    path: 'pages/noviceDetail/noviceDetail',
+    title: '教程详情',
+    load: BY_MOVE,
+    // The article's own number (`article_id`), not its list row's id.
+    query: takes<{ id: string }>(),
+  },
   {
     path: 'pages/searchList/searchList',
     title: '查询结果',
@@ -295,7 +316,7 @@ export const pageTable = definePages([
     title: '买卖信息',
     load: BY_MOVE,
   },
-  'stationNews',
+  { path: 'pages/stationNews/stationNews', title: '站内消息', load: BY_MOVE },
 ])
 
 /** Where a start opens, below a linked screen. Read by `vite-first-screens.ts` from this file. */
