@@ -108,6 +108,9 @@ describe('personal centre', () => {
     for (const [tile, to] of [
       ['我的钱包', 'pages/wallet/wallet'],
       ['我的粉丝', 'pages/team/team'],
+      ['消息中心', 'pages/message/message'],
+      ['站内新闻', 'pages/novice/novice'],
+      ['我要反馈', 'pages/feedback/feedback'],
     ] as const) {
       await app.tap(tile)
       expect(app.front()).toBe(to)
