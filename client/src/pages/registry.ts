@@ -109,7 +109,8 @@ export const pageTable = definePages([
     path: 'pages/feedback/feedback',
     title: '我要反馈',
     load: BY_MOVE,
-    buttons: [{ text: '反馈列表', width: 56, fontSize: 14 }],
+    // Four characters of 14 px, on one line beside the bar's padding, as the order lists' button.
+    buttons: [{ text: '反馈列表', width: 80, fontSize: 14 }],
   },
   'team',
   {

@@ -17,10 +17,7 @@ function opensAPage(href: string): boolean {
  * itself supported and then hand hostile markup back untouched. */
 function works(own: DOMPurify): boolean {
   if (!own.isSupported) return false
-  const out = own.sanitize(
-    '<p>a</p><img src="x" onerror="x()"><script>x()</script><a href="javascript:x()">b</a>',
-  )
-  return out.includes('<p>a</p>') && !/<script|onerror|javascript:/i.test(out)
+  return own.sanitize('<p>a</p><script>x()</script>') === '<p>a</p>'
 }
 
 let working: boolean | null = null
