@@ -35,6 +35,9 @@ import webmemberRoutes from './routes/webmember'
 import walletRoutes from './routes/wallet'
 import rewardRoutes from './routes/rewards'
 import memberRoutes from './routes/member'
+import accountRoutes from './routes/account'
+import memberProfileRoutes from './routes/member-profile'
+import shimingRoutes from './routes/shiming'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
@@ -54,6 +57,9 @@ const families = [
   walletRoutes,
   rewardRoutes,
   memberRoutes,
+  accountRoutes,
+  memberProfileRoutes,
+  shimingRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */

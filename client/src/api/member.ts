@@ -9,3 +9,10 @@ export function upgradeApi(app: ApiHost) {
       app.api.send(contract.saleRrepeatsave, { ...sessionParams(app), num, money }),
   }
 }
+
+/** How many fans the member has, direct and indirect, and how many of them own a shop. */
+export function fansApi(app: ApiHost) {
+  return {
+    getMemberIndnum: () => app.api.send(contract.getMemberIndnum, sessionParams(app)),
+  }
+}

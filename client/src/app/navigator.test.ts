@@ -12,13 +12,17 @@ const paths = (app: Harness) => [
   ...(app.ctx.nav.activeTab.value ? [app.ctx.nav.activeTab.value] : []),
   ...app.ctx.nav.stack.map((p) => p.url),
 ]
+/** A push with any query: the probe standing in for the screen reads whatever it is given,
+ * whatever the screen's own row declares. */
+const pushWith = (app: Harness, path: string, query: Record<string, string | number>) =>
+  (app.ctx.nav.push as (target: string, query: Record<string, string | number>) => boolean)(path, query)
 
 beforeEach(() => void steps.splice(0))
 
 describe('the five moves', () => {
   it('push stacks screens with text query values and back closes the top ones', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/info/info', { id: 5, name: '自行车 二手' })
+    pushWith(app, 'pages/info/info', { id: 5, name: '自行车 二手' })
     app.ctx.nav.push('pages/settings/settings', { x: 1 })
     await app.flush()
     expect(paths(app)).toEqual([
@@ -182,7 +186,7 @@ describe('screens not built yet', () => {
 describe('screen steps', () => {
   it('load runs once with the query, then show; hide and show follow the front screen', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/info/info', { k: 'v' })
+    pushWith(app, 'pages/info/info', { k: 'v' })
     await app.flush()
     app.ctx.nav.back(1)
     await app.flush()

@@ -78,7 +78,7 @@ export const pageTable = definePages([
       void mine.diamondSet()
     },
   },
-  'info',
+  { path: 'pages/info/info', title: '个人信息', load: BY_MOVE },
   { path: 'pages/wallet/wallet', title: '我的钱包', load: BY_MOVE },
   {
     path: 'pages/address/address',
@@ -112,13 +112,13 @@ export const pageTable = definePages([
     // Four characters of 14 px, on one line beside the bar's padding, as the order lists' button.
     buttons: [{ text: '反馈列表', width: 80, fontSize: 14 }],
   },
-  'team',
+  { path: 'pages/team/team', title: '我的粉丝', load: BY_MOVE },
   {
     path: 'pages/exchange/exchange',
     title: '我被请求',
     load: BY_MOVE,
   },
-  'share',
+  { path: 'pages/share/share', title: '我要推广', navigation: 'float', load: BY_MOVE },
   { path: 'pages/waiting/waiting', title: '我的请求', load: BY_MOVE },
   {
     path: 'pages/history/history',
@@ -167,7 +167,7 @@ export const pageTable = definePages([
     query: takes<{ id: string }>(),
   },
   'changePass',
-  'auth',
+  { path: 'pages/auth/auth', title: '身份认证', load: BY_MOVE },
   {
     path: 'pages/goodsList/goodsList',
     navigation: 'custom',

@@ -22,9 +22,11 @@ interface Step {
 }
 import shop from './migrations/016-shop'
 import wallet from './migrations/017-wallet'
+import accounts from './migrations/018-accounts'
+import identity from './migrations/019-identity'
 
 /** In order; a name, once released, never changes: the database records which have run. */
-const migrations: [string, Statements | Step][] = [
+export const migrations: readonly (readonly [string, Statements | Step])[] = [
   ['001-members', members],
   ['002-market', market],
   ['003-limits', limits],
@@ -42,6 +44,8 @@ const migrations: [string, Statements | Step][] = [
   ['015-ids-never-reused', { run: idsNeverReused }],
   ['016-shop', shop],
   ['017-wallet', wallet],
+  ['018-accounts', accounts],
+  ['019-identity', identity],
 ]
 
 const TABLE = 'kysely_migration'

@@ -50,6 +50,14 @@ export interface Tables {
   draw_days: DrawDaysTable
   draws: DrawsTable
   operator_decisions: OperatorDecisionsTable
+  register_fields: RegisterFieldsTable
+  register_values: RegisterValuesTable
+  picture_codes: PictureCodesTable
+  referrals: ReferralsTable
+  member_uploads: MemberUploadsTable
+  identity_pictures: IdentityPicturesTable
+  identity_submissions: IdentitySubmissionsTable
+  identity_keys: IdentityKeysTable
 }
 
 export interface MembersTable {
@@ -63,6 +71,7 @@ export interface MembersTable {
   is_shop: Generated<number>
   head_pic: Generated<string>
   reg_date: number
+  alipay_qrcode: Generated<string>
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -595,4 +604,65 @@ export interface OperatorDecisionsTable {
   subject: string
   before_value: string
   after_value: string
+}
+
+export interface RegisterFieldsTable {
+  field: string
+  name: string
+  input: Generated<string>
+  position: number
+}
+
+export interface PictureCodesTable {
+  token_hash: string
+  /** In lower case: answers are compared without regard to case. */
+  answer: string
+  expires_at: number
+}
+
+export interface ReferralsTable {
+  userid: number
+  inviter: number
+  grand_inviter: number | null
+  created_at: number
+}
+
+export interface RegisterValuesTable {
+  userid: number
+  field: string
+  value: string
+}
+
+export interface MemberUploadsTable {
+  path: string
+  userid: number
+  created_at: number
+}
+
+export interface IdentityPicturesTable {
+  id: Generated<number>
+  userid: number
+  content_type: string
+  bytes: Uint8Array
+  created_at: number
+}
+
+export interface IdentitySubmissionsTable {
+  id: Generated<number>
+  userid: number
+  truename: string
+  card: string
+  front_picture: number
+  back_picture: number
+  /** 0 waiting, 1 verified, 2 refused. */
+  state: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  decided_at: Generated<number>
+}
+
+export interface IdentityKeysTable {
+  id: number
+  secret: string
+  created_at: number
 }

@@ -14,6 +14,8 @@ export const DECISION_KINDS = {
   'goods.approved': '商品通过',
   'goods.refused': '商品拒绝',
   'shoporder.shipped': '商城订单发货',
+  'identity.verified': '身份认证通过',
+  'identity.refused': '身份认证拒绝',
   setting: '设置修改',
 } as const
 export type DecisionKind = keyof typeof DECISION_KINDS

@@ -92,6 +92,8 @@ describe('personal centre', () => {
     ['个人信息', 0, ['请先实名认证'], 'pages/mine/mine', 'pages/auth/auth'],
     ['身份认证', 1, ['您已经认证过了'], 'pages/mine/mine', 'pages/mine/mine'],
     ['身份认证', 0, [], 'pages/auth/auth', 'pages/auth/auth'],
+    ['身份认证', 2, [], 'pages/auth/auth', 'pages/auth/auth'],
+    ['个人信息', 2, ['请先实名认证'], 'pages/mine/mine', 'pages/auth/auth'],
   ])('"%s" for is_realname %s', async (tile, is_realname, toasts, atOnce, later) => {
     const app = await open(service(), { ...demoMember, is_realname })
     await app.tap(tile)
