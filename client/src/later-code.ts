@@ -8,6 +8,7 @@ import type { LoadPage, MovedPath } from './app/pages'
 /** Each screen that a move opens, by its path. */
 export const screenCode = {
   'pages/forget/forget': () => import('@/pages/forget/forget.vue'),
+  'pages/message/message': () => import('@/pages/message/message.vue'),
   'pages/goods/goods': () => import('@/pages/goods/goods.vue'),
   'pages/info/info': () => import('@/pages/info/info.vue'),
   'pages/wallet/wallet': () => import('@/pages/wallet/wallet.vue'),
@@ -16,6 +17,7 @@ export const screenCode = {
   'pages/balance/balance': () => import('@/pages/balance/balance.vue'),
   'pages/addressEdit/addressEdit': () => import('@/pages/addressEdit/addressEdit.vue'),
   'pages/settings/settings': () => import('@/pages/settings/settings.vue'),
+  'pages/feedback/feedback': () => import('@/pages/feedback/feedback.vue'),
   'pages/team/team': () => import('@/pages/team/team.vue'),
   'pages/exchange/exchange': () => import('@/pages/exchange/exchange.vue'),
   'pages/share/share': () => import('@/pages/share/share.vue'),
@@ -23,7 +25,9 @@ export const screenCode = {
   'pages/history/history': () => import('@/pages/history/history.vue'),
   'pages/addGoods/addGoods': () => import('@/pages/addGoods/addGoods.vue'),
   'pages/details/details': () => import('@/pages/details/details.vue'),
+  'pages/system/system': () => import('@/pages/system/system.vue'),
   'pages/recharge/recharge': () => import('@/pages/recharge/recharge.vue'),
+  'pages/systemDetail/systemDetail': () => import('@/pages/systemDetail/systemDetail.vue'),
   'pages/upgrade/upgrade': () => import('@/pages/upgrade/upgrade.vue'),
   'pages/addAddress/addAddress': () => import('@/pages/addAddress/addAddress.vue'),
   'pages/transfer/transfer': () => import('@/pages/transfer/transfer.vue'),
@@ -31,10 +35,14 @@ export const screenCode = {
   'pages/auth/auth': () => import('@/pages/auth/auth.vue'),
   'pages/changePass/changePass': () => import('@/pages/changePass/changePass.vue'),
   'pages/goodsList/goodsList': () => import('@/pages/goodsList/goodsList.vue'),
+  'pages/feedList/feedList': () => import('@/pages/feedList/feedList.vue'),
+  'pages/feedDetail/feedDetail': () => import('@/pages/feedDetail/feedDetail.vue'),
   'pages/changePass1/changePass1': () => import('@/pages/changePass1/changePass1.vue'),
   'pages/changePass2/changePass2': () => import('@/pages/changePass2/changePass2.vue'),
   'pages/agreement/agreement': () => import('@/pages/agreement/agreement.vue'),
   'pages/custom/custom': () => import('@/pages/custom/custom.vue'),
+  'pages/novice/novice': () => import('@/pages/novice/novice.vue'),
+  'pages/noviceDetail/noviceDetail': () => import('@/pages/noviceDetail/noviceDetail.vue'),
   'pages/searchList/searchList': () => import('@/pages/searchList/searchList.vue'),
   'pages/download/download': () => import('@/pages/download/download.vue'),
   'pages/exdownload/exdownload': () => import('@/pages/exdownload/exdownload.vue'),
@@ -57,6 +65,7 @@ export const screenCode = {
   'pages/finishOrder/finishOrder': () => import('@/pages/finishOrder/finishOrder.vue'),
   'pages/allOrder/allOrder': () => import('@/pages/allOrder/allOrder.vue'),
   'pages/saleMessage/saleMessage': () => import('@/pages/saleMessage/saleMessage.vue'),
+  'pages/stationNews/stationNews': () => import('@/pages/stationNews/stationNews.vue'),
 } satisfies Record<MovedPath, LoadPage>
 
 /** Above every screen that has one; neither the entry screen nor the login screen does. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { demoMember, mountApp, useAppTimers, type Harness } from '../../test/harness'
+import { demoMember, mountApp, useAppTimers, type Harness, type TestPage } from '../../test/harness'
 import { probePages, titledPages } from '../../test/pages'
 import { steps } from '../../test/pages/probe-log'
 import { createMemoryHistory, type MemoryHistory } from './history'
@@ -148,21 +148,31 @@ describe('queries', () => {
   })
 })
 
+/** The test's screens with the code of these taken away, built in the app or not. */
+const withoutCode = (...paths: string[]): TestPage[] =>
+  probePages.map(({ load, ...entry }) => (paths.includes(entry.path) ? entry : { ...entry, load }))
+
 describe('screens not built yet', () => {
   beforeEach(useAppTimers)
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['push', (app: Harness) => app.ctx.nav.push('pages/stationNews/stationNews', { id: 1 })],
+    ['push', (app: Harness) => app.ctx.nav.push('pages/systemDetail/systemDetail', { id: 1 })],
     ['replace', (app: Harness) => app.ctx.nav.replace('pages/feedList/feedList')],
     ['relaunch', (app: Harness) => app.ctx.nav.relaunch('pages/novice/novice')],
     ['switchTab', (app: Harness) => app.ctx.nav.switchTab('pages/mine/mine')],
   ])('%s to one tells the member in one toast and opens nothing', async (_, move) => {
-    // Every tab of the app is built, so the tab here is one whose code the test takes away.
-    const unbuiltTab = probePages.map(({ load, ...entry }) =>
-      entry.path === 'pages/mine/mine' ? entry : { ...entry, load },
-    )
-    const app = await mountApp({ member: demoMember, pages: unbuiltTab, url: 'pages/mainShop/mainShop' })
+    // Every tab is built, so the tab here is one whose code the test takes away.
+    const app = await mountApp({
+      member: demoMember,
+      pages: withoutCode(
+        'pages/systemDetail/systemDetail',
+        'pages/feedList/feedList',
+        'pages/novice/novice',
+        'pages/mine/mine',
+      ),
+      url: 'pages/mainShop/mainShop',
+    })
     app.ctx.nav.push('pages/info/info')
     await app.flush()
     expect(move(app)).toBe(false)
@@ -220,8 +230,8 @@ describe('tab bar and title', () => {
 })
 
 /** Starts the app from a browser history, as a link or a reload would. */
-async function startAt(history: MemoryHistory, member = true) {
-  const app = await mountApp({ member: member ? demoMember : null, pages: probePages, history })
+async function startAt(history: MemoryHistory, member = true, pages: TestPage[] = probePages) {
+  const app = await mountApp({ member: member ? demoMember : null, pages, history })
   return { app, history, urls: () => history.entries.map((e) => e.url) }
 }
 
@@ -289,7 +299,11 @@ describe('start from a link or a reload', () => {
     ['an unknown screen', 'pages/nowhere/nowhere', []],
     ['a screen not built yet', 'pages/stationNews/stationNews?id=1', ['该功能即将上线']],
   ])('a link to %s opens the entry tab and the address follows', async (_, url, toasts) => {
-    const { app, urls } = await startAt(createMemoryHistory(url))
+    const { app, urls } = await startAt(
+      createMemoryHistory(url),
+      true,
+      withoutCode('pages/stationNews/stationNews'),
+    )
     expect(paths(app)).toEqual(['pages/index/index'])
     expect(urls()).toEqual(['pages/index/index'])
     expect(app.toasts()).toEqual(toasts)

@@ -61,7 +61,7 @@ export const pageTable = definePages([
   },
   { path: 'pages/login/login', navigation: 'custom', load: () => import('./login/login.vue') },
   { path: 'pages/forget/forget', navigation: 'custom', load: BY_MOVE },
-  'message',
+  { path: 'pages/message/message', title: '消息', pullDown: true, load: BY_MOVE },
   { path: 'pages/goods/goods', title: '我的店铺', load: BY_MOVE },
   {
     path: 'pages/mine/mine',
@@ -105,7 +105,13 @@ export const pageTable = definePages([
     query: takes<{ id: string }>(),
   },
   { path: 'pages/settings/settings', title: '设置', load: BY_MOVE },
-  'feedback',
+  {
+    path: 'pages/feedback/feedback',
+    title: '我要反馈',
+    load: BY_MOVE,
+    // Four characters of 14 px, on one line beside the bar's padding, as the order lists' button.
+    buttons: [{ text: '反馈列表', width: 80, fontSize: 14 }],
+  },
   { path: 'pages/team/team', title: '我的粉丝', load: BY_MOVE },
   {
     path: 'pages/exchange/exchange',
@@ -127,7 +133,7 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id: string }>(),
   },
-  'system',
+  { path: 'pages/system/system', title: '系统消息', load: BY_MOVE },
   {
     path: 'pages/register/register',
     navigation: 'custom',
@@ -141,7 +147,12 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ sheet: string; balance?: string }>(),
   },
-  'systemDetail',
+  {
+    path: 'pages/systemDetail/systemDetail',
+    title: '消息详情',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
   { path: 'pages/upgrade/upgrade', title: '升级为店主', load: BY_MOVE },
   {
     path: 'pages/addAddress/addAddress',
@@ -169,14 +180,25 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id?: string }>(),
   },
-  'feedList',
-  'feedDetail',
+  { path: 'pages/feedList/feedList', title: '反馈列表', load: BY_MOVE },
+  {
+    path: 'pages/feedDetail/feedDetail',
+    title: '反馈详情',
+    load: BY_MOVE,
+    query: takes<{ id: string }>(),
+  },
   { path: 'pages/changePass1/changePass1', title: '修改一级密码', load: BY_MOVE },
   { path: 'pages/changePass2/changePass2', title: '修改二级密码', load: BY_MOVE },
   { path: 'pages/agreement/agreement', load: BY_MOVE },
   { path: 'pages/custom/custom', title: '客服', load: BY_MOVE },
-  'novice',
-  'noviceDetail',
+  { path: 'pages/novice/novice', title: '站内新闻', load: BY_MOVE },
+  {
+    path: 'pages/noviceDetail/noviceDetail',
+    title: '教程详情',
+    load: BY_MOVE,
+    // The article's own number (`article_id`), not its list row's id.
+    query: takes<{ id: string }>(),
+  },
   {
     path: 'pages/searchList/searchList',
     title: '查询结果',
@@ -301,7 +323,7 @@ export const pageTable = definePages([
     title: '买卖信息',
     load: BY_MOVE,
   },
-  'stationNews',
+  { path: 'pages/stationNews/stationNews', title: '站内消息', load: BY_MOVE },
 ])
 
 /** Where a start opens, below a linked screen. Read by `vite-first-screens.ts` from this file. */

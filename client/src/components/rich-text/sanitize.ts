@@ -13,6 +13,15 @@ function opensAPage(href: string): boolean {
   }
 }
 
+/** Whether the library does its work where it runs: some document implementations let it report
+ * itself supported and then hand hostile markup back untouched. */
+function works(own: DOMPurify): boolean {
+  if (!own.isSupported) return false
+  return own.sanitize('<p>a</p><script>x()</script>') === '<p>a</p>'
+}
+
+let working: boolean | null = null
+
 function purifierOf(): DOMPurify {
   if (purifier) return purifier
   // An instance of our own, so that these hooks touch no other user of the library.
@@ -37,7 +46,8 @@ function purifierOf(): DOMPurify {
 export function sanitize(html: string): string {
   const own = purifierOf()
   // Where the library cannot work it hands the input back unchanged; the text alone is safe.
-  if (!own.isSupported) return escapeHtml(html)
+  working ??= works(own)
+  if (!working) return escapeHtml(html)
   // A style attribute is refused by the page's Content-Security-Policy (inline styles are not
   // allowed) and reported as a violation each time; the control's own style sheet fits pictures
   // written for a wide page to the phone instead.

@@ -89,8 +89,10 @@ describe('start', () => {
     expect(app.platform.launchClosedAt).toBeNull()
     await app.advance(1)
     expect(app.platform.launchClosedAt).not.toBeNull()
+    // The unread counts have set the badge before; the click sets it on its own afterwards.
+    const before = app.platform.badges.length
     app.platform.deliver('click', '{}')
-    expect(app.platform.badges).toEqual([1, 0])
+    expect(app.platform.badges.slice(before)).toEqual([1, 0])
   })
 
   it('each show asks again for ads, categories and counts, but not for goods', async () => {
@@ -385,5 +387,28 @@ describe('goods card', () => {
     card.click()
     await app.flush()
     expect(app.ctx.nav.top()!.url).toBe(`pages/details/details?id=${goodsOf('p1-')[0]!.id}`)
+  })
+})
+
+describe('message icon', () => {
+  const badge = (app: Harness) => app.screen().querySelector('.market__unread')?.textContent ?? null
+
+  it('shows the sum of the counts the show step read, on the icon and the app icon, with no request of its own', async () => {
+    const app = await open()
+    // 3 notices, 2 on own requests, 1 received.
+    expect(badge(app)).toBe('6')
+    expect(app.platform.badges).toEqual([6])
+    expect(app.service.callsTo('/exgoods/getUnreadnum')).toHaveLength(1)
+    app.service.on('/exgoods/getUnreadnum', ok({ wantnum: 0, goodsnum: 0, noticenum: 0 }))
+    await runHook(app, 'pullDown')
+    expect(badge(app)).toBeNull()
+    expect(app.platform.badges).toEqual([6, 0])
+  })
+
+  it('opens the message hub', async () => {
+    const app = await open()
+    app.screen().querySelector<HTMLElement>('.market__message')!.click()
+    await app.flush()
+    expect(app.front()).toBe('pages/message/message')
   })
 })

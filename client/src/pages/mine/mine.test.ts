@@ -30,8 +30,10 @@ const probes = [
     'download',
     'custom',
     'settings',
+    'message',
+    'novice',
+    'feedback',
   ].map((n) => probeOf(`pages/${n}/${n}` as never)),
-  { path: 'pages/novice/novice' as const },
 ]
 const withProbes = [...pages.filter((p) => !probes.some((q) => q.path === p.path)), ...probes]
 
@@ -118,7 +120,7 @@ describe('personal centre', () => {
     expect(app.front()).toBe(later)
   })
 
-  it('every tile leads to its screen, and one not built yet opens nothing', async () => {
+  it('every tile leads to its screen', async () => {
     const app = await open()
     for (const [tile, to] of [
       ['我的钱包', 'pages/wallet/wallet'],
@@ -127,13 +129,14 @@ describe('personal centre', () => {
       ['下载', 'pages/download/download'],
       ['联系客服', 'pages/custom/custom'],
       ['设置', 'pages/settings/settings'],
+      ['消息中心', 'pages/message/message'],
+      ['站内新闻', 'pages/novice/novice'],
+      ['我要反馈', 'pages/feedback/feedback'],
     ] as const) {
       await app.tap(tile)
       expect(app.front()).toBe(to)
       app.ctx.nav.back(1)
       await app.flush()
     }
-    await app.tap('站内新闻')
-    expect(app.front()).toBe('pages/mine/mine')
   })
 })
