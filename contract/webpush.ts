@@ -12,7 +12,7 @@ export const vapidKey = call<NoParams, Envelope<{ publicKey: string }>>('/push/v
 
 /** A browser's subscription, as `PushSubscription.toJSON()` gives it: the address its push
  * service takes messages at and the two keys they are encrypted for (URL-safe base64). */
-export interface WebPushSubscription {
+export type WebPushSubscription = {
   endpoint: string
   p256dh: string
   auth: string

@@ -17,6 +17,7 @@ import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
 import payPlugin from './pay'
 import pushPlugin from './plugins/push'
+import webPushPlugin from './plugins/web-push'
 import { pictureQueue } from './media/picture-queue'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import addressRoutes from './routes/address'
@@ -35,6 +36,7 @@ import webmemberRoutes from './routes/webmember'
 import walletRoutes from './routes/wallet'
 import rewardRoutes from './routes/rewards'
 import memberRoutes from './routes/member'
+import webPushRoutes from './routes/webpush'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
@@ -54,6 +56,7 @@ const families = [
   walletRoutes,
   rewardRoutes,
   memberRoutes,
+  webPushRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */
@@ -99,6 +102,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(payPlugin)
   const pingMs = Math.min(20000, config.idleTimeout / 2)
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
+  await app.register(webPushPlugin)
 
   await registerForms(app)
   app.decorate('pictureQueue', pictureQueue())

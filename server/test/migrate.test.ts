@@ -10,6 +10,7 @@ import { migrate } from '../src/db/migrate'
 import { ddlFor } from '../src/db/migrations/ddl'
 import shop from '../src/db/migrations/016-shop'
 import wallet from '../src/db/migrations/017-wallet'
+import webPush from '../src/db/migrations/021-web-push'
 import { seedIfEmpty } from '../src/db/seed'
 import { engine } from './build'
 import { TEST_SCRYPT_COST } from './support/global-postgres'
@@ -70,10 +71,16 @@ describe.skipIf(engine !== 'sqlite')('migration 015 on an SQLite file of an olde
     await migrate(old, 'sqlite', { ddl: olderDdl, until: '014-payments-shared' })
     // This release's seed fills the shops' and the wallet's tables too, which came after 015: they are made the
     // way a service that had them would have, recorded as run, so that 015 is what is left.
-    for (const statement of [...shop(olderDdl), ...wallet(olderDdl)]) await sql.raw(statement).execute(old)
+    for (const statement of [...shop(olderDdl), ...wallet(olderDdl), ...webPush(olderDdl)])
+      await sql.raw(statement).execute(old)
     await old
       .insertInto('kysely_migration')
-      .values(['016-shop', '017-wallet'].map((name) => ({ name, timestamp: new Date().toISOString() })))
+      .values(
+        ['016-shop', '017-wallet', '021-web-push'].map((name) => ({
+          name,
+          timestamp: new Date().toISOString(),
+        })),
+      )
       .execute()
     await seedIfEmpty({ db: old, engine: 'sqlite', close: async () => undefined }, config)
     // The fault: the newest address deleted, the next one gets its id.

@@ -22,6 +22,7 @@ interface Step {
 }
 import shop from './migrations/016-shop'
 import wallet from './migrations/017-wallet'
+import webPush from './migrations/021-web-push'
 
 /** In order; a name, once released, never changes: the database records which have run. */
 const migrations: [string, Statements | Step][] = [
@@ -42,6 +43,7 @@ const migrations: [string, Statements | Step][] = [
   ['015-ids-never-reused', { run: idsNeverReused }],
   ['016-shop', shop],
   ['017-wallet', wallet],
+  ['021-web-push', webPush],
 ]
 
 const TABLE = 'kysely_migration'

@@ -50,6 +50,8 @@ export interface Tables {
   draw_days: DrawDaysTable
   draws: DrawsTable
   operator_decisions: OperatorDecisionsTable
+  web_push_keys: WebPushKeysTable
+  web_push_subscriptions: WebPushSubscriptionsTable
 }
 
 export interface MembersTable {
@@ -595,4 +597,21 @@ export interface OperatorDecisionsTable {
   subject: string
   before_value: string
   after_value: string
+}
+
+/** The VAPID key pair, URL-safe base64 as browsers take the public half (migration 021). */
+export interface WebPushKeysTable {
+  name: string
+  public_key: string
+  private_key: string
+  created_at: number
+}
+
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>
+  userid: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
 }
