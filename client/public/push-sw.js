@@ -51,7 +51,10 @@ self.addEventListener('push', (event) => {
         // A later step of the same exchange takes the place of the one before.
         tag: `trokadi-${String(data.action ?? '')}-${String(subject)}`,
         renotify: true,
-        data: { action: data.action, orderid: data.orderid, noticeid: data.noticeid },
+        // What the push is about, for the tap: the action and its exchange, order or notice.
+        data: Object.fromEntries(
+          Object.entries(data).filter(([name]) => name !== 'title' && name !== 'body'),
+        ),
       })
     }),
   )
