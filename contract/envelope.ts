@@ -30,6 +30,19 @@ export function call<P extends Record<string, ParamValue>, A extends Answer>(
   return { path, params }
 }
 
+/** A call whose first parameters are a form the service defines at run time: every field of
+ * the form by its key, in the form's order, then `params`, the fixed ones. */
+export interface FormCallDef<P extends Record<string, ParamValue>, A extends Answer> extends CallDef<P, A> {
+  readonly form: true
+}
+
+export function formCall<P extends Record<string, ParamValue>, A extends Answer>(
+  path: string,
+  params: readonly (keyof P & string)[],
+): FormCallDef<P, A> {
+  return { path, params, form: true }
+}
+
 export type AnswerOf<C> = C extends { readonly _answer?: infer A } ? NonNullable<A> : never
 export type ParamsOf<C> = C extends { readonly _params?: infer P } ? NonNullable<P> : never
 

@@ -1,4 +1,4 @@
-import { call, type Envelope } from './envelope'
+import { call, type Envelope, type NoParams } from './envelope'
 
 /** The member record the service hands out at sign-in. The app reads the named fields and
  * keeps whatever else comes with it. */
@@ -33,3 +33,32 @@ export const mobileSms = call<{ mobile: string; content_type?: number }, Envelop
   'mobile',
   'content_type',
 ])
+
+/** A picture code: `image`, an address an image element shows (an SVG data URL), and
+ * `encryptCode`, the token its answer is checked against. The code is good for one answer
+ * within five minutes; a wrong answer spends it too. */
+export type VerifyCodeAnswer = Envelope<null> & { image: string; encryptCode: string }
+
+export const getVerifyCode = call<NoParams, VerifyCodeAnswer>('/login/getVerifyCode', [])
+
+/** The registration screen's SMS code request: the picture code first, then, for `type` 1 (a
+ * new member), a phone number nobody has registered. */
+export const mobileVerify = call<
+  { verify_code: string; encrypt_code: string; mobile: string; type: number | string },
+  Envelope<null>
+>('/login/mobileVerify', ['verify_code', 'encrypt_code', 'mobile', 'type'])
+
+/** A forgotten login password, set anew with a code sent to the account's phone number.
+ * `username` names the account as sign-in reads it (phone number or member number). Every
+ * session of the member ends. */
+export const forgetPassByMobile = call<
+  { username: string; mobile: string; validate_code: string; password: string },
+  Envelope<null>
+>('/login/forgetPassByMobile', ['username', 'mobile', 'validate_code', 'password'])
+
+/** The download screens' link: `tkapp_down_link`, the web edition's address, and
+ * `tkapp_down_qrcode`, the address of a QR code picture of it. */
+export const getTKappLink = call<NoParams, Envelope<{ tkapp_down_link: string; tkapp_down_qrcode: string }>>(
+  '/login/getTKappLink',
+  [],
+)

@@ -19,3 +19,30 @@ export const saleRrepeatsave = call<SessionParams & { num: number | string; mone
   '/member/saleRrepeatsave',
   ['userid', 'sessionid', 'num', 'money'],
 )
+
+/** Sets a new login password, confirmed by a code sent to the member's own phone number. The
+ * member's other sessions end; this one stays. */
+export const savepassword = call<
+  SessionParams & { pass1: string; pass1c: string; mobile_code: string },
+  Envelope<null>
+>('/member/savepassword', ['userid', 'sessionid', 'pass1', 'pass1c', 'mobile_code'])
+
+/** Sets a new second password the same way; no session ends. */
+export const savepassword2 = call<
+  SessionParams & { pass2: string; pass2c: string; mobile_code: string },
+  Envelope<null>
+>('/member/savepassword2', ['userid', 'sessionid', 'pass2', 'pass2c', 'mobile_code'])
+
+/** How many members the member invited (`direct_num`) and how many those invited in turn
+ * (`indirect_num`), and how many of each are shop owners. */
+export interface FansCounts {
+  direct_num: number
+  direct_shoper_num: number
+  indirect_num: number
+  indirect_shoper_num: number
+}
+
+export const getMemberIndnum = call<SessionParams, Envelope<FansCounts>>('/member/getMemberIndnum', [
+  'userid',
+  'sessionid',
+])

@@ -1,4 +1,4 @@
-import { call, type Envelope, type NoParams, type SessionParams } from './envelope'
+import { call, formCall, type Envelope, type NoParams, type SessionParams } from './envelope'
 
 /** A province, city or district. */
 export interface Region {
@@ -33,3 +33,40 @@ export const getMemberDes = call<{ username: string }, Envelope<{ truename: stri
   '/webmember/getMemberDes',
   ['username'],
 )
+
+/** One field of the registration form. `input` is its kind: the screen draws the "text" ones
+ * and sends the others empty. `default` is its value, which the screen empties on load. */
+export interface RegisterField {
+  name: string
+  input: string
+  default: string
+}
+
+/** The registration form, its fields by the parameter name each is sent under, in the form's
+ * order; "mobile_phone", "mobile_code" and "introduce" are always there. */
+export type RegisterForm = Record<string, RegisterField>
+
+/** The registration form, and in `msg` the registration agreement (HTML). */
+export const register = call<NoParams, Envelope<{ regdatasets: RegisterForm }>>('/webmember/register', [])
+
+/** The registration agreement (HTML), as the operator wrote it. */
+export const getRegisterAgreement = call<NoParams, Envelope<string>>('/webmember/getRegisterAgreement', [])
+
+/** The two passwords that follow the form's fields; each confirmation carries the same value. */
+export type RegisterPasswords = { pass1: string; pass1c: string; pass2: string; pass2c: string }
+
+/** Registers a member: every field of the form by its key, in the form's order, then the
+ * passwords. */
+export const registersave = formCall<RegisterPasswords, Envelope<null>>('/webmember/registersave', [
+  'pass1',
+  'pass1c',
+  'pass2',
+  'pass2c',
+])
+
+/** The customer-service contact: the address of a WeChat QR code picture and a description.
+ * Sent with the member number alone; the answer is the same for everyone. */
+export const getCustomer = call<
+  { username: string },
+  Envelope<{ customer_weixin_qrcode: string; customer_weixin_des: string }>
+>('/webmember/getCustomer', ['username'])

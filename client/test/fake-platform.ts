@@ -17,6 +17,9 @@ export interface FakePlatform extends Platform {
   opened: string[]
   copied: string[]
   previews: { urls: string[]; start: number }[]
+  /** Every picture kept for the member; `saveFails` makes the next ones fail. */
+  saved: { picture: Blob; name: string }[]
+  saveFails: boolean
   uploads: UploadRequest[]
   /** What the next choice of an image or video yields. */
   nextImage: ChosenFile | null
@@ -58,6 +61,8 @@ export function createFakePlatform(): FakePlatform {
     opened: [],
     copied: [],
     previews: [],
+    saved: [],
+    saveFails: false,
     uploads: [],
     installs: [],
     payments: [],
@@ -116,6 +121,10 @@ export function createFakePlatform(): FakePlatform {
     },
     clipboard: { write: async (text) => void platform.copied.push(text) },
     previewImages: (urls, start = 0) => void platform.previews.push({ urls, start }),
+    async savePicture(picture, name) {
+      if (platform.saveFails) throw new Error('not saved')
+      platform.saved.push({ picture, name })
+    },
     chooseImage: async () => platform.nextImage,
     chooseVideo: async () => platform.nextVideo,
     upload(request) {

@@ -8,11 +8,13 @@
  * (`/floor-session`) each read is one prepared better-sqlite3 statement on a file in WAL mode,
  * as the service keeps its data; on PostgreSQL (`/floor-session-pg`, when `FLOOR_PG_URL` names
  * an empty database) each is one named statement on a pool with the service's own settings.
+ * A goods page must do as much and write its ten cards: `/floor-session-page` and
+ * `/floor-session-page-pg` do that and no more, writing the page as bytes kept from before.
  * Its temporary folder goes when it ends, also by a signal.
  */
 import Fastify from 'fastify'
 import Database from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { hash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -110,19 +112,28 @@ function live(row: { userid: number; expires_at: number } | undefined): number {
   return row.userid
 }
 
+/** The session guard of the SQLite floors. */
+const sqliteSession = async (request: FastifyRequest) => {
+  ;(request as Floored).memberId = live(session.get(tokenHash((request as Floored).body.sessionid)))
+}
+app.post('/floor-session', { schema: sessionFloorSchema, preValidation: sqliteSession }, async (request) => ({
+  status: 1,
+  msg: '操作成功',
+  data: { n: unread.get((request as Floored).memberId)!.n },
+}))
+
+/** What a page floor writes: the page of ten cards as bytes written once, as the service keeps
+ * a goods page's answer while the market is unchanged. Its count stands for the read that
+ * tells the service so. */
+const pageBytes = Buffer.from(JSON.stringify(page))
+const sendPage = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').send(pageBytes)
 app.post(
-  '/floor-session',
-  {
-    schema: sessionFloorSchema,
-    preValidation: async (request) => {
-      ;(request as Floored).memberId = live(session.get(tokenHash((request as Floored).body.sessionid)))
-    },
+  '/floor-session-page',
+  { schema: { body: sessionFloorSchema.body }, preValidation: sqliteSession },
+  async (request, reply) => {
+    unread.get((request as Floored).memberId)
+    return sendPage(reply)
   },
-  async (request) => ({
-    status: 1,
-    msg: '操作成功',
-    data: { n: unread.get((request as Floored).memberId)!.n },
-  }),
 )
 
 const pgUrl = process.env.FLOOR_PG_URL
@@ -150,22 +161,27 @@ if (pgUrl) {
     name: 'floor_count',
     text: 'SELECT count(*) AS n FROM requests WHERE wantuserid = $1 AND want_is_read = 0',
   }
+  const pgSession = async (request: FastifyRequest) => {
+    const values = [tokenHash((request as Floored).body.sessionid)]
+    ;(request as Floored).memberId = live((await pool.query({ ...sessionRead, values })).rows[0])
+  }
+  const pgCount = async (request: FastifyRequest): Promise<number> =>
+    (await pool.query({ ...countRead, values: [(request as Floored).memberId] })).rows[0].n
   app.post(
     '/floor-session-pg',
-    {
-      schema: sessionFloorSchema,
-      preValidation: async (request) => {
-        const values = [tokenHash((request as Floored).body.sessionid)]
-        ;(request as Floored).memberId = live((await pool.query({ ...sessionRead, values })).rows[0])
-      },
-    },
-    async (request) => {
-      const values = [(request as Floored).memberId]
-      return {
-        status: 1,
-        msg: '操作成功',
-        data: { n: (await pool.query({ ...countRead, values })).rows[0].n },
-      }
+    { schema: sessionFloorSchema, preValidation: pgSession },
+    async (request) => ({
+      status: 1,
+      msg: '操作成功',
+      data: { n: await pgCount(request) },
+    }),
+  )
+  app.post(
+    '/floor-session-page-pg',
+    { schema: { body: sessionFloorSchema.body }, preValidation: pgSession },
+    async (request, reply) => {
+      await pgCount(request)
+      return sendPage(reply)
     },
   )
 }

@@ -3,8 +3,9 @@
  * 99th percentile latency at 50 connections, each call against the real service started as
  * `npm run serve` starts it (with the demo seed), set against the most a bare Fastify reaches
  * doing the least that call must (`hello.ts`): a session call against the session floor of its
- * engine (one session read and one count read), a call without a session against the hello
- * world. Each figure is the median of three short samples, and a call's samples are taken in
+ * engine (one session read and one count read), a goods page against the page floor (the same
+ * reads, writing a page of ten cards as such a page must, shown beside its share of the plain
+ * session floor), a call without a session against the hello world. Each figure is the median of three short samples, and a call's samples are taken in
  * turns with its floor's, so that a machine busy with other work weighs on both alike. Prints
  * each call's share of its floor (the median of the three rounds' shares, each of two samples
  * taken one after the other) against the aim: at least 0.8 of the SQLite session floor, 0.9
@@ -124,18 +125,33 @@ const rps = (load: Load) => String(Math.round(load.rps)).padStart(7)
 
 /** A call's share of its floor: the median of the rounds' shares, each of a call's sample and
  * its floor's taken one after the other. */
-function report(label: string, result: Measured, floor: Floor, measured: Measured) {
-  const share = median(result.rounds.map((rps, i) => rps / measured.rounds[i]!))
+function report(
+  label: string,
+  result: Measured,
+  floor: Floor,
+  measured: Measured,
+  beside?: { floor: Floor; measured: Measured },
+) {
+  const shareOf = (of: Measured) => median(result.rounds.map((rps, i) => rps / of.rounds[i]!))
+  const share = shareOf(measured)
   const ok = share >= floor.aim && result.p99 < AIM_P99 && !result.failed && !measured.failed
   if (!ok) missed++
   console.log(
     `  ${label.padEnd(42)}${rps(result)}  ${String(result.p99).padStart(3)} ms  ` +
-      `${floor.name.padEnd(14)}${rps(measured)}  ${share.toFixed(2)}  ≥ ${floor.aim.toFixed(2)} ${ok ? 'ok' : 'MISSED'}` +
+      `${floor.name.padEnd(17)}${rps(measured)}  ${share.toFixed(2)}  ≥ ${floor.aim.toFixed(2)} ${ok ? 'ok' : 'MISSED'}` +
+      (beside ? `  (${shareOf(beside.measured).toFixed(2)} of the ${beside.floor.name})` : '') +
       (result.failed || measured.failed ? `  (${result.failed} + ${measured.failed} failed)` : ''),
   )
 }
 
-async function service(label: string, floors: { hello: Floor; session: Floor }, env: Record<string, string>) {
+interface Floors {
+  hello: Floor
+  session: Floor
+  /** The session floor that also writes a page of ten cards: what a goods page must do. */
+  page: Floor
+}
+
+async function service(label: string, floors: Floors, env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'trokadi-reads-'))
   const forget = undoOnInterrupt(() => rmSync(dataDir, { recursive: true, force: true }))
   const running = await start('server/src/main.ts', {
@@ -162,19 +178,22 @@ async function service(label: string, floors: { hello: Floor; session: Floor }, 
         })
       ).json()) as { status: number; data: any }
     const { data: cates } = await post('/exgoods/get_indexsubcategory', session)
-    const calls: [string, string, string][] = [
+    /** Each call: its label, its path, its form, and whether it answers a page of goods cards. */
+    const calls: [string, string, string, boolean?][] = [
       ['/Webmember/getProvince', '/Webmember/getProvince', ''],
       ['/Webmember/getArea (a province)', '/Webmember/getArea', 'id=440000'],
-      ['/exgoods/getindexExgoods (page 1)', '/exgoods/getindexExgoods', `${session}&number=10&page=1`],
+      ['/exgoods/getindexExgoods (page 1)', '/exgoods/getindexExgoods', `${session}&number=10&page=1`, true],
       [
         '/exgoods/getAllExgoodslist (a category)',
         '/exgoods/getAllExgoodslist',
         `${session}&page=1&number=10&catid=${cates.cates[0].id}&goodsname=&city=`,
+        true,
       ],
       [
         '/exgoods/getindexExgoods (a search)',
         '/exgoods/getindexExgoods',
         `${session}&number=10&page=1&city=&goodsname=${encodeURIComponent('手机')}`,
+        true,
       ],
       ['/exgoods/get_indexsubcategory', '/exgoods/get_indexsubcategory', session],
       ['/exgoods/getUnreadnum', '/exgoods/getUnreadnum', session],
@@ -189,10 +208,18 @@ async function service(label: string, floors: { hello: Floor; session: Floor }, 
     }
     await warmUp(chosen.map(([, path, body]) => ({ url: `${running.url}/api${path}`, body })))
     console.log(`${label}:`)
-    console.log(`  ${'call'.padEnd(42)}  req/s      p99  ${'floor'.padEnd(14)}  req/s  share  aim`)
-    for (const [name, path, body] of chosen) {
+    console.log(`  ${'call'.padEnd(42)}  req/s      p99  ${'floor'.padEnd(17)}  req/s  share  aim`)
+    for (const [name, path, body, isPage] of chosen) {
+      const target = { url: `${running.url}/api${path}`, body }
+      if (isPage) {
+        // Set against the floor that writes the same page, and shown beside the plain session
+        // floor too: writing ten cards alone keeps a bare Fastify below 0.8 of that one.
+        const [call, measured, plain] = await inTurns(target, floors.page, floors.session)
+        report(name, call!, floors.page, measured!, { floor: floors.session, measured: plain! })
+        continue
+      }
       const floor = body.includes('sessionid=') ? floors.session : floors.hello
-      const [call, measured] = await inTurns({ url: `${running.url}/api${path}`, body }, floor)
+      const [call, measured] = await inTurns(target, floor)
       report(name, call!, floor, measured!)
     }
   } finally {
@@ -243,9 +270,27 @@ try {
       body: floorSession,
       aim: 0.9,
     }
-    const bareTargets = [hello, page, sqliteFloor, ...(cluster ? [postgresFloor] : [])]
+    const sqlitePageFloor: Floor = {
+      ...sqliteFloor,
+      name: 'SQLite page floor',
+      url: `${bare.url}/floor-session-page`,
+    }
+    const postgresPageFloor: Floor = {
+      ...postgresFloor,
+      name: 'PG page floor',
+      url: `${bare.url}/floor-session-page-pg`,
+    }
+    const bareTargets = [
+      hello,
+      page,
+      sqliteFloor,
+      sqlitePageFloor,
+      ...(cluster ? [postgresFloor, postgresPageFloor] : []),
+    ]
     await warmUp(bareTargets)
-    const [helloLoad, pageLoad, sqliteLoad, postgresLoad] = await inTurns(...bareTargets)
+    const [helloLoad, pageLoad, sqliteLoad, sqlitePageLoad, postgresLoad, postgresPageLoad] = await inTurns(
+      ...bareTargets,
+    )
     const line = (what: string, load: Load, note = '') =>
       console.log(
         `  ${what.padEnd(68)}${rps(load)} req/s  p99 ${String(load.p99).padStart(3)} ms  ` +
@@ -255,15 +300,22 @@ try {
     line('hello world', helloLoad!)
     line('reading a form, writing a page of 10 cards', pageLoad!, ' (the most a goods page can reach)')
     line('reading a form, a session read and a count read on SQLite', sqliteLoad!)
+    line('  the same, writing a page of 10 cards', sqlitePageLoad!)
     if (postgresLoad) line('reading a form, a session read and a count read on PostgreSQL', postgresLoad)
+    if (postgresPageLoad) line('  the same, writing a page of 10 cards', postgresPageLoad)
     console.log('')
-    for (const load of [sqliteLoad!, ...(postgresLoad ? [postgresLoad] : [])])
+    for (const load of [
+      sqliteLoad!,
+      sqlitePageLoad!,
+      ...(postgresLoad ? [postgresLoad, postgresPageLoad!] : []),
+    ])
       if (load.failed) throw new Error('a session floor failed its own requests')
-    if (engines.includes('sqlite')) await service('SQLite', { hello, session: sqliteFloor }, {})
+    if (engines.includes('sqlite'))
+      await service('SQLite', { hello, session: sqliteFloor, page: sqlitePageFloor }, {})
     if (cluster)
       await service(
         'PostgreSQL',
-        { hello, session: postgresFloor },
+        { hello, session: postgresFloor, page: postgresPageFloor },
         { TROKADI_DATABASE_URL: cluster.url('reads') },
       )
   } finally {

@@ -36,6 +36,10 @@ import webmemberRoutes from './routes/webmember'
 import walletRoutes from './routes/wallet'
 import rewardRoutes from './routes/rewards'
 import memberRoutes from './routes/member'
+import accountRoutes from './routes/account'
+import memberProfileRoutes from './routes/member-profile'
+import shimingRoutes from './routes/shiming'
+import messageRoutes from './routes/messages'
 import webPushRoutes from './routes/webpush'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
@@ -56,6 +60,10 @@ const families = [
   walletRoutes,
   rewardRoutes,
   memberRoutes,
+  accountRoutes,
+  memberProfileRoutes,
+  shimingRoutes,
+  messageRoutes,
   webPushRoutes,
 ]
 

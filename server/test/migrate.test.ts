@@ -6,11 +6,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { configFromEnv } from '../src/config'
 import { openDatabase, sqliteWords, type OpenDatabase } from '../src/db'
-import { migrate } from '../src/db/migrate'
+import { migrate, migrations } from '../src/db/migrate'
 import { ddlFor } from '../src/db/migrations/ddl'
-import shop from '../src/db/migrations/016-shop'
-import wallet from '../src/db/migrations/017-wallet'
-import webPush from '../src/db/migrations/021-web-push'
 import { seedIfEmpty } from '../src/db/seed'
 import { engine } from './build'
 import { TEST_SCRYPT_COST } from './support/global-postgres'
@@ -69,14 +66,20 @@ describe.skipIf(engine !== 'sqlite')('migration 015 on an SQLite file of an olde
     const old = new Kysely<any>({ dialect: new SqliteDialect({ database: native }), plugins: [sqliteWords] })
     const olderDdl = { ...ddlFor('sqlite'), id: 'INTEGER PRIMARY KEY' }
     await migrate(old, 'sqlite', { ddl: olderDdl, until: '014-payments-shared' })
-    // This release's seed fills the shops' and the wallet's tables too, which came after 015: they are made the
-    // way a service that had them would have, recorded as run, so that 015 is what is left.
-    for (const statement of [...shop(olderDdl), ...wallet(olderDdl), ...webPush(olderDdl)])
+    const later = migrations
+      .slice(migrations.findIndex(([name]) => name === '015-ids-never-reused') + 1)
+      .map(([name, statements]) => {
+        if (typeof statements !== 'function') throw new Error(`${name} is no list of statements`)
+        return [name, statements] as const
+      })
+    // This release's seed fills the tables of the migrations after 015 too: they are made the way
+    // a service that had them would have, recorded as run, so that 015 is what is left.
+    for (const statement of later.flatMap(([, statements]) => statements(olderDdl)))
       await sql.raw(statement).execute(old)
     await old
       .insertInto('kysely_migration')
       .values(
-        ['016-shop', '017-wallet', '021-web-push'].map((name) => ({
+        later.map(([name]) => ({
           name,
           timestamp: new Date().toISOString(),
         })),

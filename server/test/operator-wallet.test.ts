@@ -78,6 +78,15 @@ describe('withdrawals in the console', () => {
 
     expect(await balance(s.db, paid.member.userid, 'bank1')).toBe(50000 - 10100)
     expect(await balance(s.db, rejected.member.userid, 'bank1')).toBe(50000)
+    // Each member is told of his own decision once, in his station messages.
+    const told = async (member: typeof paid.member) =>
+      (await s.post('/notice/getPushMessage', { ...member, page: 1, number: 10 })).body.data.list.map(
+        (m: { title: string; content: string }) => [m.title, m.content],
+      )
+    expect(await told(paid.member)).toEqual([['提现已打款', '您申请的提现 100.00 元已打款，请留意到账。']])
+    expect(await told(rejected.member)).toEqual([
+      ['提现已驳回', '您申请的提现 200.00 元已驳回，金额与手续费已退回账户。理由：银行卡信息有误'],
+    ])
     const operatorBalances = Object.fromEntries(
       (
         await s.db

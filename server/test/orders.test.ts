@@ -422,6 +422,14 @@ describe('paying for an order (kind 5)', () => {
       shipping_number: 'SF1234567890',
       shipping_name: '顺丰速运',
     })
+    // The seller was told of the payment once, replayed notice and all; the buyer of the parcel.
+    const told = async (who: number, title: string) =>
+      (await post('/notice/getPushMessage', { ...members[who]!, page: 1, number: 20 })).body.data.list.filter(
+        (m: { title: string }) => m.title === title,
+      )
+    expect(await told(0, '订单已付款')).toHaveLength(1)
+    expect(await told(1, '订单已付款')).toEqual([])
+    expect((await told(1, '订单已发货'))[0].content).toContain('SF1234567890')
     expect((await confirm(1, id)).body).toMatchObject({ status: 1 })
     expect(await orderRow(id)).toMatchObject({
       order_status: 4,

@@ -357,6 +357,11 @@ describe('the console', () => {
       invoice_no: 'SF9',
     })
     expect((await desk.get('/operator/shop-orders/WAITRECEIVE', cookie)).body).toContain('SF9')
+    // The buyer is told once, in his station messages; the refused attempt told nobody.
+    const told = await service.post('/notice/getPushMessage', { ...service.members[0]!, page: 1, number: 10 })
+    expect(told.body.data.list).toMatchObject([
+      { title: '商城订单已发货', content: expect.stringContaining('SF9') },
+    ])
     // The shipping is on the decision record, the refused attempt before it is not.
     expect(
       (await service.db.selectFrom('operator_decisions').selectAll().execute()).map((d) => [

@@ -243,6 +243,9 @@ describe('SMS codes', () => {
     expect(await service.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
     const read = await service.app.inject({ method: 'GET', url: `/dev/sms?mobile=${member}` })
     expect(read.statusCode).toBe(404)
+    const { body } = await service.post('/login/getVerifyCode')
+    const picture = await service.app.inject({ method: 'GET', url: `/dev/captcha?token=${body.encryptCode}` })
+    expect(picture.statusCode).toBe(404)
 
     // A check that nothing counted is a fault of the caller, not a member's wrong guess: it
     // would let a caller try every code.

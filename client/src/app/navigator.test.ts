@@ -12,19 +12,23 @@ const paths = (app: Harness) => [
   ...(app.ctx.nav.activeTab.value ? [app.ctx.nav.activeTab.value] : []),
   ...app.ctx.nav.stack.map((p) => p.url),
 ]
+/** A push with any query: the probe standing in for the screen reads whatever it is given,
+ * whatever the screen's own row declares. */
+const pushWith = (app: Harness, path: string, query: Record<string, string | number>) =>
+  (app.ctx.nav.push as (target: string, query: Record<string, string | number>) => boolean)(path, query)
 
 beforeEach(() => void steps.splice(0))
 
 describe('the five moves', () => {
   it('push stacks screens with text query values and back closes the top ones', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/info/info', { id: 5, name: '自行车 二手' })
-    app.ctx.nav.push('pages/settings/settings', { x: 1 })
+    pushWith(app, 'pages/info/info', { id: 5, name: '自行车 二手' })
+    app.ctx.nav.push('pages/settings/settings')
     await app.flush()
     expect(paths(app)).toEqual([
       'pages/mainShop/mainShop',
       'pages/info/info?id=5&name=%E8%87%AA%E8%A1%8C%E8%BD%A6%20%E4%BA%8C%E6%89%8B',
-      'pages/settings/settings?x=1',
+      'pages/settings/settings',
     ])
     expect(steps).toContain('pages/info/info load {"id":"5","name":"自行车 二手"}')
     expect(app.front()).toBe('pages/settings/settings')
@@ -172,7 +176,7 @@ describe('screens not built yet', () => {
 describe('screen steps', () => {
   it('load runs once with the query, then show; hide and show follow the front screen', async () => {
     const app = await open()
-    app.ctx.nav.push('pages/info/info', { k: 'v' })
+    pushWith(app, 'pages/info/info', { k: 'v' })
     await app.flush()
     app.ctx.nav.back(1)
     await app.flush()

@@ -60,7 +60,7 @@ export const pageTable = definePages([
     },
   },
   { path: 'pages/login/login', navigation: 'custom', load: () => import('./login/login.vue') },
-  'forget',
+  { path: 'pages/forget/forget', navigation: 'custom', load: BY_MOVE },
   'message',
   { path: 'pages/goods/goods', title: '我的店铺', load: BY_MOVE },
   {
@@ -78,7 +78,7 @@ export const pageTable = definePages([
       void mine.diamondSet()
     },
   },
-  'info',
+  { path: 'pages/info/info', title: '个人信息', load: BY_MOVE },
   { path: 'pages/wallet/wallet', title: '我的钱包', load: BY_MOVE },
   {
     path: 'pages/address/address',
@@ -104,15 +104,15 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id: string }>(),
   },
-  'settings',
+  { path: 'pages/settings/settings', title: '设置', load: BY_MOVE },
   'feedback',
-  'team',
+  { path: 'pages/team/team', title: '我的粉丝', load: BY_MOVE },
   {
     path: 'pages/exchange/exchange',
     title: '我被请求',
     load: BY_MOVE,
   },
-  'share',
+  { path: 'pages/share/share', title: '我要推广', navigation: 'float', load: BY_MOVE },
   { path: 'pages/waiting/waiting', title: '我的请求', load: BY_MOVE },
   {
     path: 'pages/history/history',
@@ -128,7 +128,13 @@ export const pageTable = definePages([
     query: takes<{ id: string }>(),
   },
   'system',
-  'register',
+  {
+    path: 'pages/register/register',
+    navigation: 'custom',
+    // An invitation link opens it on a start, as the login screen may be, so its code comes directly.
+    load: () => import('./register/register.vue'),
+    query: takes<{ u?: string }>(),
+  },
   {
     path: 'pages/recharge/recharge',
     title: '我要充值',
@@ -155,8 +161,8 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ id: string }>(),
   },
-  'changePass',
-  'auth',
+  { path: 'pages/changePass/changePass', title: '修改密码', load: BY_MOVE },
+  { path: 'pages/auth/auth', title: '身份认证', load: BY_MOVE },
   {
     path: 'pages/goodsList/goodsList',
     navigation: 'custom',
@@ -165,10 +171,10 @@ export const pageTable = definePages([
   },
   'feedList',
   'feedDetail',
-  'changePass1',
-  'changePass2',
-  'agreement',
-  'custom',
+  { path: 'pages/changePass1/changePass1', title: '修改一级密码', load: BY_MOVE },
+  { path: 'pages/changePass2/changePass2', title: '修改二级密码', load: BY_MOVE },
+  { path: 'pages/agreement/agreement', load: BY_MOVE },
+  { path: 'pages/custom/custom', title: '客服', load: BY_MOVE },
   'novice',
   'noviceDetail',
   {
@@ -177,8 +183,8 @@ export const pageTable = definePages([
     load: BY_MOVE,
     query: takes<{ name: string; cityId?: string }>(),
   },
-  'download',
-  'exdownload',
+  { path: 'pages/download/download', title: '下载', load: BY_MOVE },
+  { path: 'pages/exdownload/exdownload', title: '下载', load: BY_MOVE },
   { path: 'pages/luckDraw/luckDraw', navigation: 'custom', titleColor: 'white', load: BY_MOVE },
   { path: 'pages/sign1/sign1', title: '签到得钻石', load: BY_MOVE },
   {
@@ -305,8 +311,8 @@ export const ENTRY_PAGE = 'pages/index/index' satisfies TabPath
  * The code of a screen that a move opens. Its import lives in `later-code.ts`, fetched on the
  * first touch or the first move: an import carries the list of files its screen needs fetched
  * together, and the entry would otherwise carry that list for every screen. The screens a start
- * opens without a move (the entry screen, the tabs, the login screen) import their code directly,
- * so that no start waits for the table; the tabs must, as `vite-first-screens.ts` reads their
+ * opens without a move (the entry screen, the tabs, the login screen, the registration of an
+ * invitation link) import their code directly, so that no start waits for the table; the tabs must, as `vite-first-screens.ts` reads their
  * imports to name their files in index.html.
  */
 const byMove =

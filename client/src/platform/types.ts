@@ -89,6 +89,9 @@ export interface Platform {
   launch: { close(): void }
   clipboard: { write(text: string): Promise<void> }
   previewImages(urls: string[], start?: number): void
+  /** Keeps a picture for the member: the photo album on a phone, a downloaded file on the web
+   * edition, which has no album. Rejects when it could not be kept. */
+  savePicture(picture: Blob, name: string): Promise<void>
   chooseImage(): Promise<ChosenFile | null>
   /** Resolves null when the member cancels, "too-long" past `maxSeconds`. */
   chooseVideo(maxSeconds: number): Promise<ChosenFile | null | 'too-long'>

@@ -22,11 +22,19 @@ export const smsTextCounting = (seconds: number) => `${seconds}s后重新获取`
 export const SMS_TEXT_AGAIN = '重新获取'
 export const SMS_WAIT = '倒计时结束后再发送'
 
-export interface SmsCodeOptions {
-  /** The number that receives the code, read at the tap. */
-  mobile: () => string
-  /** Sent as `content_type` by the callers that send one; left out of the form otherwise. */
-  contentType?: number
+/** Where a code button's request goes: the SMS code request for a number, or a request of the
+ * caller's own that asks the service for the code (the registration's, which carries a picture
+ * code). */
+export type SmsRequest =
+  | {
+      /** The number that receives the code, read at the tap. */
+      mobile: () => string
+      /** Sent as `content_type` by the callers that send one; left out of the form otherwise. */
+      contentType?: number
+    }
+  | { request: () => Promise<{ msg: string }> }
+
+export type SmsCodeOptions = SmsRequest & {
   /** Icon of the toast that shows the service's answer. */
   icon: ToastIcon
   /** A check of the caller's own that runs before anything else; false ends the tap there. */
@@ -100,7 +108,9 @@ export function useSmsCode(options: SmsCodeOptions): SmsCode {
       toast.plain(SMS_WAIT)
       return
     }
-    const answer = await api.mobileSms(options.mobile(), options.contentType)
+    const answer = await ('request' in options
+      ? options.request()
+      : api.mobileSms(options.mobile(), options.contentType))
     toast.toast(answer.msg, options.icon, () => void start())
   }
 

@@ -15,17 +15,20 @@ import exchangeLifecycle from './migrations/012-exchange-lifecycle'
 import orders from './migrations/013-orders'
 import paymentsShared from './migrations/014-payments-shared'
 import { idsNeverReused } from './migrations/015-ids-never-reused'
+import shop from './migrations/016-shop'
+import wallet from './migrations/017-wallet'
+import accounts from './migrations/018-accounts'
+import identity from './migrations/019-identity'
+import messages from './migrations/020-messages'
+import webPush from './migrations/021-web-push'
 
 /** A migration that cannot be a fixed list of statements: it reads the schema it changes. */
 interface Step {
   run(db: Kysely<any>, d: Ddl): Promise<void>
 }
-import shop from './migrations/016-shop'
-import wallet from './migrations/017-wallet'
-import webPush from './migrations/021-web-push'
 
 /** In order; a name, once released, never changes: the database records which have run. */
-const migrations: [string, Statements | Step][] = [
+export const migrations: readonly (readonly [string, Statements | Step])[] = [
   ['001-members', members],
   ['002-market', market],
   ['003-limits', limits],
@@ -43,6 +46,9 @@ const migrations: [string, Statements | Step][] = [
   ['015-ids-never-reused', { run: idsNeverReused }],
   ['016-shop', shop],
   ['017-wallet', wallet],
+  ['018-accounts', accounts],
+  ['019-identity', identity],
+  ['020-messages', messages],
   ['021-web-push', webPush],
 ]
 

@@ -122,3 +122,32 @@ ${glyph(name, 560, 70, 120, '#fff', 2.4)}
 </svg>
 `
 }
+
+/** A demo ID card, front or back, 856 × 540 (the card's proportions), marked as a sample all
+ * over so that it can never pass for a real one. */
+export function idCardPicture(side: 'front' | 'back', name: string, card: string, hue: number): string {
+  const lines =
+    side === 'front'
+      ? `<text x="60" y="150" font-size="30" fill="${hsl(hue, 30, 40)}" ${FONT}>姓名</text>
+<text x="150" y="150" font-size="38" font-weight="600" fill="${hsl(hue, 40, 20)}" ${FONT}>${escapeXml(name)}</text>
+<text x="60" y="230" font-size="30" fill="${hsl(hue, 30, 40)}" ${FONT}>住址</text>
+<text x="150" y="230" font-size="30" fill="${hsl(hue, 40, 20)}" ${FONT}>演示市演示路1号</text>
+<text x="60" y="440" font-size="30" fill="${hsl(hue, 30, 40)}" ${FONT}>公民身份号码</text>
+<text x="280" y="440" font-size="36" font-weight="600" fill="${hsl(hue, 40, 20)}" letter-spacing="3" ${FONT}>${escapeXml(card)}</text>
+<rect x="600" y="100" width="200" height="250" rx="12" fill="#fff" opacity="0.7"/>
+${glyph('house', 650, 170, 100, hsl(hue, 40, 50), 2.4)}`
+      : `<text x="428" y="170" font-size="44" font-weight="700" fill="${hsl(hue, 40, 20)}" text-anchor="middle" ${FONT}>居民身份证（演示）</text>
+<text x="120" y="330" font-size="30" fill="${hsl(hue, 30, 40)}" ${FONT}>签发机关</text>
+<text x="280" y="330" font-size="30" fill="${hsl(hue, 40, 20)}" ${FONT}>演示数据，并非真实证件</text>
+<text x="120" y="400" font-size="30" fill="${hsl(hue, 30, 40)}" ${FONT}>有效期限</text>
+<text x="280" y="400" font-size="30" fill="${hsl(hue, 40, 20)}" ${FONT}>2020.01.01-2040.01.01</text>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540" viewBox="0 0 856 540">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="${hsl(hue, 60, 94)}"/><stop offset="1" stop-color="${hsl(hue + 30, 55, 84)}"/>
+</linearGradient></defs>
+<rect width="856" height="540" rx="32" fill="url(#g)"/>
+${lines}
+<text x="428" y="300" font-size="120" font-weight="700" fill="#f75622" opacity="0.16" text-anchor="middle" transform="rotate(-18 428 300)" ${FONT}>样例 演示</text>
+</svg>
+`
+}

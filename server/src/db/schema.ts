@@ -50,6 +50,17 @@ export interface Tables {
   draw_days: DrawDaysTable
   draws: DrawsTable
   operator_decisions: OperatorDecisionsTable
+  register_fields: RegisterFieldsTable
+  register_values: RegisterValuesTable
+  picture_codes: PictureCodesTable
+  referrals: ReferralsTable
+  member_uploads: MemberUploadsTable
+  identity_pictures: IdentityPicturesTable
+  identity_submissions: IdentitySubmissionsTable
+  identity_keys: IdentityKeysTable
+  help_articles: HelpArticlesTable
+  station_messages: StationMessagesTable
+  feedback: FeedbackTable
   web_push_keys: WebPushKeysTable
   web_push_subscriptions: WebPushSubscriptionsTable
 }
@@ -65,6 +76,7 @@ export interface MembersTable {
   is_shop: Generated<number>
   head_pic: Generated<string>
   reg_date: number
+  alipay_qrcode: Generated<string>
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -184,7 +196,12 @@ export interface NoticesTable {
   releaser: Generated<string>
   content: Generated<string>
   created_at: number
+  state: Generated<PublishState>
+  withdrawn_at: Generated<number>
 }
+
+/** Whether members see a notice or an article. */
+export type PublishState = 'published' | 'withdrawn'
 
 export interface NoticeReadsTable {
   userid: number
@@ -597,6 +614,96 @@ export interface OperatorDecisionsTable {
   subject: string
   before_value: string
   after_value: string
+}
+
+export interface RegisterFieldsTable {
+  field: string
+  name: string
+  input: Generated<string>
+  position: number
+}
+
+export interface PictureCodesTable {
+  token_hash: string
+  /** In lower case: answers are compared without regard to case. */
+  answer: string
+  expires_at: number
+}
+
+export interface ReferralsTable {
+  userid: number
+  inviter: number
+  grand_inviter: number | null
+  created_at: number
+}
+
+export interface RegisterValuesTable {
+  userid: number
+  field: string
+  value: string
+}
+
+export interface MemberUploadsTable {
+  path: string
+  userid: number
+  created_at: number
+}
+
+export interface IdentityPicturesTable {
+  id: Generated<number>
+  userid: number
+  content_type: string
+  bytes: Uint8Array
+  created_at: number
+}
+
+export interface IdentitySubmissionsTable {
+  id: Generated<number>
+  userid: number
+  truename: string
+  card: string
+  front_picture: number
+  back_picture: number
+  /** 0 waiting, 1 verified, 2 refused. */
+  state: Generated<number>
+  reason: Generated<string>
+  created_at: number
+  decided_at: Generated<number>
+}
+
+export interface IdentityKeysTable {
+  id: number
+  secret: string
+  created_at: number
+}
+
+export interface HelpArticlesTable {
+  id: Generated<number>
+  article_id: number
+  title: string
+  content: string
+  state: Generated<PublishState>
+  created_at: number
+  withdrawn_at: Generated<number>
+}
+
+export interface StationMessagesTable {
+  id: Generated<number>
+  userid: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  userid: number
+  title: string
+  content: string
+  created_at: number
+  reply_content: Generated<string>
+  reply_person: Generated<string>
+  reply_date: Generated<number>
 }
 
 /** The VAPID key pair, URL-safe base64 as browsers take the public half (migration 021). */

@@ -13,6 +13,8 @@ import {
 } from '../domain/exchange-lifecycle'
 import { applyForExchange } from '../domain/exchanges'
 import { asFen, formatFen, type Fen } from '../domain/money'
+import { tellMembers } from '../domain/station-messages'
+import { stationMessagesOf, type MemberPush } from '../push/members'
 
 const DAY = 86400
 
@@ -107,6 +109,11 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
         .executeTakeFirstOrThrow()
     ).id
   }
+  /** Each step's pushes kept as the station messages the members would have had. */
+  const told = async <R extends { pushes: MemberPush[] }>(result: R) => {
+    await tellMembers(tx, stationMessagesOf(result.pushes))
+    return result
+  }
   /** An application by the owner of the goods offered. */
   const apply = async (offered: number, wanted: number) => {
     const { userid } = await tx
@@ -114,20 +121,24 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
       .select('userid')
       .where('id', '=', offered)
       .executeTakeFirstOrThrow()
-    return applyForExchange(tx, userid, offered, wanted)
+    const id = await applyForExchange(tx, userid, offered, wanted)
+    await told({
+      pushes: [{ userid: await owner(id), action: '1', orderid: id, content: '您收到一条新的交换申请' }],
+    })
+    return id
   }
   const owner = async (id: number) =>
     (await tx.selectFrom('exorders').select('wantuserid').where('id', '=', id).executeTakeFirstOrThrow())
       .wantuserid
   const requester = async (id: number) =>
     (await tx.selectFrom('exorders').select('userid').where('id', '=', id).executeTakeFirstOrThrow()).userid
-  const agree = async (id: number) => answerApplication(tx, await owner(id), id, 1)
+  const agree = async (id: number) => told(await answerApplication(tx, await owner(id), id, 1))
   const sideMember = (id: number, side: Side) => (side === 'mine' ? requester(id) : owner(id))
   /** A bond registered and paid: the payment the service would have prepared, paid, and the
    * notice's handler run on it. */
   const payBond = async (id: number, side: Side, fen: Fen) => {
     const userid = await sideMember(id, side)
-    await registerBond(tx, userid, id, side, formatFen(fen))
+    await told(await registerBond(tx, userid, id, side, formatFen(fen)))
     const payable = await payableBond(tx, { userid, orderid: id, total_amount: formatFen(fen) }, side)
     const t = now()
     const payment = await tx
@@ -146,9 +157,10 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await bondPaid(tx, payment, side)
+    await told(await bondPaid(tx, payment, side))
   }
-  const confirm = async (id: number, side: Side) => confirmExchange(tx, await sideMember(id, side), id, side)
+  const confirm = async (id: number, side: Side) =>
+    told(await confirmExchange(tx, await sideMember(id, side), id, side))
   const datedBack = (id: number, days: number) =>
     tx
       .updateTable('exorders')
@@ -184,7 +196,7 @@ export async function seedDemoExchanges(tx: Tx, uploadDir: string): Promise<void
     (await goodsNamed('苹果手机11 64G 白色')).id,
     (await goodsNamed('收纳箱三件套')).id,
   )
-  await answerApplication(tx, await owner(refused), refused, 3)
+  await told(await answerApplication(tx, await owner(refused), refused, 3))
 
   // Agreed by courier; the requester has paid, the shop T100003 is still to pay his bond.
   const agreed = await apply(

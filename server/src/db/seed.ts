@@ -5,8 +5,11 @@ import { change } from './change'
 import { now, type Db, type OpenDatabase } from './index'
 import { loadRegions } from './regions'
 import { seedCatalogue, seedDemoGoods } from './seed-catalogue'
+import { seedDemoAccounts } from './seed-accounts'
 import { seedDemoExchanges } from './seed-exchanges'
+import { seedDemoIdentities } from './seed-identity'
 import { seedDemoOrders } from './seed-orders'
+import { seedDemoMessages } from './seed-messages'
 import { seedDemoShops } from './seed-shops'
 import { seedShopCatalogue } from './seed-shop-catalogue'
 
@@ -44,7 +47,8 @@ export const demoMembers = [
 export const marketMembers = [
   { username: 'T100004', mobile_phone: '13800000004', nickname: '易换集市', is_realname: 1, is_shop: 1 },
   { username: 'T100005', mobile_phone: '13800000005', nickname: '二手好物', is_realname: 1, is_shop: 1 },
-  { username: 'T100006', mobile_phone: '13800000006', nickname: '同城闲置', is_realname: 1, is_shop: 1 },
+  // Not verified yet: his identity papers wait in the console.
+  { username: 'T100006', mobile_phone: '13800000006', nickname: '同城闲置', is_realname: 0, is_shop: 1 },
 ] as const
 
 /** Every demo member's second (payment) password, listed in the README too. */
@@ -137,6 +141,9 @@ export async function seedIfEmpty({ db, engine }: OpenDatabase, config: ServiceC
     )
     await seedDemoExchanges(tx, config.uploadDir)
     await seedDemoOrders(tx, config.orderPayMinutes)
+    await seedDemoAccounts(tx, config.uploadDir, now())
+    await seedDemoIdentities(tx, now())
+    await seedDemoMessages(tx, config.uploadDir, now())
     return true
   })
   // PostgreSQL plans by its statistics, which autovacuum gathers only after many more changes

@@ -121,3 +121,11 @@ export function memberRecord(row: MemberRow, sessionid: string) {
     reg_date: row.reg_date,
   }
 }
+
+/** Ends every session of the member but the one of `keep`, when given: a new password leaves
+ * only the device that set it signed in (none, for a recovery). */
+export async function endSessions(tx: Db, userid: number, keep?: string): Promise<void> {
+  let query = tx.deleteFrom('sessions').where('userid', '=', userid)
+  if (keep !== undefined) query = query.where('token_hash', '!=', tokenHash(keep))
+  await query.execute()
+}

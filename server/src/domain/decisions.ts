@@ -14,6 +14,13 @@ export const DECISION_KINDS = {
   'goods.approved': '商品通过',
   'goods.refused': '商品拒绝',
   'shoporder.shipped': '商城订单发货',
+  'identity.verified': '身份认证通过',
+  'identity.refused': '身份认证拒绝',
+  'notice.published': '公告发布',
+  'notice.withdrawn': '公告撤回',
+  'article.published': '文章发布',
+  'article.withdrawn': '文章撤回',
+  'feedback.answered': '反馈回复',
   setting: '设置修改',
 } as const
 export type DecisionKind = keyof typeof DECISION_KINDS

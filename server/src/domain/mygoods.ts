@@ -508,10 +508,13 @@ export function categoryLevel(db: Db, parent: number | undefined) {
     .execute()
 }
 
+/** A rank's name by the member's shop mark: "普通用户" marks the ordinary member. */
+export const rankName = (is_shop: number) => (is_shop ? '店主' : '普通用户')
+
 /** The rank name of a member: "普通用户" marks the ordinary member; undefined for no member. */
 export async function memberRank(db: Db, userid: number): Promise<string | undefined> {
   if (rowId(userid) === undefined) return undefined
   const member = await db.selectFrom('members').select('is_shop').where('id', '=', userid).executeTakeFirst()
   if (!member) return undefined
-  return member.is_shop ? '店主' : '普通用户'
+  return rankName(member.is_shop)
 }

@@ -11,6 +11,7 @@ import { creditPayment, holdEscrow, payEscrow, refundEscrow } from './ledger'
 import { goodsWithPlaces, isListed, placeNames } from './goods'
 import { asFen, formatFen, sameAmount, sumFen } from './money'
 import type { OrderAddress, PurchaseGoods } from '../../../contract/exgoods'
+import { tellMember } from './station-messages'
 
 /*
  * Buying a market goods outright. An order is made unpaid and holds its goods for the buyer
@@ -344,6 +345,15 @@ export const purchasePaid = async (tx: Tx, payment: PaymentRow): Promise<Purchas
     .set({ is_on_sale: 0, updated_at: t })
     .where('id', '=', order.goodsid)
     .execute()
+  await tellMember(
+    tx,
+    {
+      userid: order.selluserid,
+      title: '订单已付款',
+      content: `买家已付款购买您的「${order.goodsname}」，请尽快发货。`,
+    },
+    t,
+  )
   return cancelOpenExchanges(tx, order.goodsid)
 }
 
@@ -402,6 +412,15 @@ export async function shipOrder(
     .where('shipping_status', '=', SHIPPING.waiting)
     .executeTakeFirst()
   if (!changed(shipped)) throw new Refusal('该订单已发货，请勿重复操作')
+  await tellMember(
+    tx,
+    {
+      userid: order.userid,
+      title: '订单已发货',
+      content: `您购买的「${order.goodsname}」已发货，${shipping_name}，物流单号 ${shipping_number}。`,
+    },
+    t,
+  )
 }
 
 /** The buyer confirms receipt of his shipped order: it completes, and in the same transaction

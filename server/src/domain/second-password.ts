@@ -8,6 +8,10 @@ export const PASS2_RULE: Rule = { max: 5, window: 15 * 60 }
 
 const keyOf = (userid: number) => `pass2:member:${userid}`
 
+/** Lifts the lock of wrong second passwords: a member who has just proved his phone number with
+ * a code and set a new one is no guesser. */
+export const clearSecondPasswordLock = (db: Db, userid: number) => reset(db, keyOf(userid))
+
 export async function setSecondPassword(db: Db, passwords: Passwords, userid: number, password: string) {
   const password_hash = await passwords.hash(password)
   await db

@@ -18,6 +18,7 @@ import {
   type Checkout,
 } from './shop-cart'
 import type { ShopOrder, ShopOrderGoods, ShopOrderInfo } from '../../../contract/cart'
+import { tellMember } from './station-messages'
 
 /*
  * Shop orders. An order is made unpaid with its stock taken off the catalogue in the same
@@ -335,6 +336,15 @@ export async function shipShopOrder(
     .where('state', '=', 'WAITSEND')
     .executeTakeFirst()
   if (!changed(shipped)) throw new Refusal(WRONG_STATE.WAITRECEIVE)
+  await tellMember(
+    tx,
+    {
+      userid: order.userid,
+      title: '商城订单已发货',
+      content: `您的订单 ${shopOrderNumber(order)} 已发货，${shipping_name}，物流单号 ${invoice_no}。`,
+    },
+    t,
+  )
 }
 
 /** The member confirms receipt of his shipped order: it is finished, and in the same

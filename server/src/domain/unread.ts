@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import { andThen, prepared, type Maybe, type Slots } from '../db/prepared'
 import type { UnreadCounts } from '../../../contract/exgoods'
@@ -19,6 +20,8 @@ const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
     eb
       .selectFrom('notices as n')
       .select(eb.fn.countAll<number>().as('n'))
+      // Written out, so that SQLite counts on the partial index of published notices.
+      .where('n.state', '=', sql.lit('published'))
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -34,7 +37,7 @@ const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
 )
 
 /** What is new for a member: requests received and news on own requests not yet looked at,
- * and system notices not yet opened. */
+ * and published system notices not yet opened. */
 export function unreadCounts(db: Db, userid: number): Maybe<UnreadCounts> {
   return andThen(counts.readFirst(db, { userid }), (row) => ({
     wantnum: Number(row?.wantnum),

@@ -8,6 +8,7 @@ import { post, type Entry } from './ledger'
 import { asFen, formatFen, sumFen, type Fen } from './money'
 import { Refusal } from './refusal'
 import type { ZonedTime } from './service-day'
+import { tellMember } from './station-messages'
 
 export type WithdrawSheet = 'bank1' | 'bank2'
 
@@ -167,6 +168,21 @@ export async function decideWithdrawal(
       ],
     })
   }
+  await tellMember(
+    tx,
+    outcome.paid
+      ? {
+          userid: row.userid,
+          title: '提现已打款',
+          content: `您申请的提现 ${formatFen(amount)} 元已打款，请留意到账。`,
+        }
+      : {
+          userid: row.userid,
+          title: '提现已驳回',
+          content: `您申请的提现 ${formatFen(amount)} 元已驳回，金额与手续费已退回账户。理由：${outcome.reason}`,
+        },
+    at,
+  )
   await recordDecision(tx, by, {
     kind: outcome.paid ? 'withdrawal.paid' : 'withdrawal.rejected',
     subject: `提现 #${id}（会员 ${row.username}，${row.sheet}，${formatFen(amount)} 元，手续费 ${formatFen(fee)} 元）`,

@@ -35,6 +35,37 @@ export type TypedApp = FastifyInstance<
 
 type AnyCall = CallDef<any, Answer>
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A form call's leading fields, by name: every text field of the body its schema does not
+     * declare, read before validation strips them. The handler checks them against its form. */
+    formFields: Record<string, string>
+  }
+}
+
+/** Longest name of a form call's field, and how many fields it takes. */
+const FORM_NAME = /^[a-z][a-z0-9_]{0,29}$/
+const FORM_FIELDS_MAX = 50
+
+const isFormCall = (def: AnyCall) => (def as { form?: unknown }).form === true
+
+/** Keeps a form call's own fields before the body is validated, which drops every name the
+ * schema does not declare. Only plain texts under plain names are kept, and not too many. */
+function keepFormFields(def: AnyCall) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const fields: Record<string, string> = {}
+    let n = 0
+    for (const [name, value] of Object.entries(body)) {
+      if (def.params.includes(name) || typeof value !== 'string' || !FORM_NAME.test(name)) continue
+      if (++n > FORM_FIELDS_MAX) break
+      fields[name] = value
+    }
+    request.formFields = fields
+    done()
+  }
+}
+
 /** The schema when its fields are exactly the call's parameters, else `never`, so that a
  * mismatch is a compile error as well as a refusal to start. */
 type Matching<C, S extends TObject> = [keyof S['properties']] extends [keyof ParamsOf<C>]
@@ -87,7 +118,8 @@ function finish(reply: FastifyReply, answer: unknown): void {
 /**
  * Registers one call of the contract: its path, its parameters validated by `schema` (which
  * must declare exactly the call's parameters, or the service refuses to start) and, when the
- * call carries `userid` and `sessionid`, the session guard, which sets `request.memberId`.
+ * call carries `userid` and `sessionid`, the session guard, which sets `request.memberId`. A
+ * form call's leading fields, which no schema can name, arrive in `request.formFields`.
  * The answer goes out through `sendAnswer`, compressed only when it is large.
  */
 export function route<C extends AnyCall, S extends TObject>(
@@ -102,7 +134,7 @@ export function route<C extends AnyCall, S extends TObject>(
   app.post(def.path, {
     // A call without parameters takes any body, even none at all.
     schema: def.params.length ? { body: schema } : {},
-    preValidation: session ? guardSession : undefined,
+    preValidation: session ? guardSession : isFormCall(def) ? keepFormFields(def) : undefined,
     // An answer there at once is sent at once; the handler then returns nothing, which tells
     // Fastify the reply is taken care of, as the promise of nothing does for a later answer.
     handler: (request: FastifyRequest, reply: FastifyReply) => {

@@ -7,6 +7,7 @@ import { BASE, renderer, stylesheet, type ConsolePage } from './layout'
 
 import { COOKIE, cookieValue, findOperatorSession, generatePasswordOnce } from './session'
 import { exchangesPage } from './pages/exchanges'
+import { identityPage } from './pages/identity'
 import { ordersPage } from './pages/orders'
 import { paymentsPage } from './pages/payments'
 import { reviewPage } from './pages/review'
@@ -16,7 +17,10 @@ import { signInRoutes } from './pages/sign-in'
 import { booksPage } from './pages/books'
 import { decisionsLogPage } from './pages/decisions'
 import { settingsPage } from './pages/settings'
+import { accountsPage } from './pages/accounts'
 import { withdrawalsPage } from './pages/withdrawals'
+import { publicationsPage } from './pages/publications'
+import { feedbackPage } from './pages/feedback'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,13 +32,17 @@ declare module 'fastify' {
 /** The console's duties, in menu order; a new duty is one page module and one line here. */
 const pages: ConsolePage[] = [
   reviewPage,
+  identityPage,
   exchangesPage,
   ordersPage,
   shopOrdersPage,
   shopGoodsPage,
   paymentsPage,
   withdrawalsPage,
+  publicationsPage,
+  feedbackPage,
   settingsPage,
+  accountsPage,
   booksPage,
   decisionsLogPage,
 ]

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { now, type Db } from '../db'
 import { afterCommit, type Tx } from '../db/change'
+import { tellMembers } from '../domain/station-messages'
 import type { PushProvider } from './provider'
 import type { WebPush } from './web-push'
 
@@ -66,10 +67,24 @@ export async function pushToMember(app: Pusher, message: MemberPush): Promise<vo
  * for them. */
 const underway = new WeakMap<object, Set<Promise<void>>>()
 
-/** Pushes the messages once the change of `tx` has committed; never when it is undone, and
- * never holding up or failing the change. */
-export function pushAfterCommit(app: Pusher, tx: Tx, messages: MemberPush[]): void {
+/** The station message's title of a push, by the screen it opens. */
+export const PUSH_TITLES: Record<MemberPush['action'], string> = {
+  '1': '收到新的交换申请',
+  '2': '交换申请已同意',
+  '3': '交换申请已结束',
+  '4': '我请求的交换有新进展',
+  '5': '我收到的请求有新进展',
+}
+
+/** The station messages that keep pushes. */
+export const stationMessagesOf = (messages: MemberPush[]) =>
+  messages.map(({ userid, action, content }) => ({ userid, title: PUSH_TITLES[action], content }))
+
+/** Keeps the messages as station messages in `tx`, and pushes them once its change has
+ * committed; never when it is undone, and the push never holds up or fails the change. */
+export async function pushAfterCommit(app: Pusher, tx: Tx, messages: MemberPush[]): Promise<void> {
   if (!messages.length) return
+  await tellMembers(tx, stationMessagesOf(messages))
   afterCommit(tx, () => {
     let pending = underway.get(app.push)
     if (!pending) underway.set(app.push, (pending = new Set()))

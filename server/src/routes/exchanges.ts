@@ -86,7 +86,7 @@ export default async function exchangeRoutes(app: TypedApp) {
   const step = (work: (tx: Tx) => Promise<StepResult>) =>
     change(app.db, async (tx) => {
       const result = await work(tx)
-      pushAfterCommit(app, tx, result.pushes)
+      await pushAfterCommit(app, tx, result.pushes)
       return ok(null, result.msg)
     })
 
@@ -166,7 +166,7 @@ export default async function exchangeRoutes(app: TypedApp) {
       payable: (tx, ask) => payableBond(tx, ask, side),
       onPaid: async (tx, payment) => {
         const { pushes } = await bondPaid(tx, payment, side)
-        pushAfterCommit(app, tx, pushes)
+        await pushAfterCommit(app, tx, pushes)
       },
     })
 }

@@ -195,7 +195,7 @@ export default async function mygoodsRoutes(app: TypedApp) {
         .select('wantuserid')
         .where('id', '=', id)
         .executeTakeFirstOrThrow()
-      pushAfterCommit(app, tx, [
+      await pushAfterCommit(app, tx, [
         { userid: wantuserid, action: '1', orderid: id, content: '您收到一条新的交换申请' },
       ])
     })

@@ -50,7 +50,7 @@ export default async function ordersRoutes(app: TypedApp) {
         .select('selluserid')
         .where('id', '=', Number(payment.reference))
         .executeTakeFirstOrThrow()
-      pushAfterCommit(app, tx, cancelledPushes(cancelled, order.selluserid))
+      await pushAfterCommit(app, tx, cancelledPushes(cancelled, order.selluserid))
     },
   })
 

@@ -3,7 +3,9 @@ import multipart, { type MultipartFile } from '@fastify/multipart'
 import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { now } from '../db'
 import { forget, take } from '../domain/limiter'
+import { recordUpload } from '../domain/own-uploads'
 import { uploadQuota, UPLOAD_QUOTA_USED } from '../domain/upload-quota'
 import { Refusal } from '../http/envelope'
 import { publicUrl } from '../http/public-url'
@@ -164,6 +166,7 @@ export default async function uploadRoutes(app: TypedApp) {
       if (!Value.Check(kind.fields, fields)) throw new Refusal('提交的内容有误')
       if (part.fieldname !== contract.uploadFileField) throw new Refusal(NO_FILE)
       const path = await store(kind, part, memberId, request)
+      await recordUpload(app.db, path, memberId, now())
       return { status: 1, msg: '上传成功', url: publicUrl(config, request, path) }
     }
     throw new Refusal(NO_FILE)

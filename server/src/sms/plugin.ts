@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { pictureCodeAnswer } from '../domain/picture-codes'
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../http/envelope'
 import type { TypedApp } from '../http/route'
@@ -13,6 +14,7 @@ declare module 'fastify' {
 }
 
 const DevQuery = Type.Object({ mobile: Type.String({ pattern: MOBILE.source }) })
+const DevPictureQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 64 }) })
 
 export interface SmsOptions {
   /** The provider; by default the stand-in, which prints each code to the log. */
@@ -44,6 +46,15 @@ export default fp<SmsOptions>(
       const message = await newestMessage(db, request.query.mobile)
       return message ? ok(message, '') : refuse('没有发给这个号码的短信')
     })
+    // The picture code that guards a registration's SMS, answered alongside for the same tests.
+    ;(app as unknown as TypedApp).get(
+      '/dev/captcha',
+      { schema: { querystring: DevPictureQuery } },
+      async (request) => {
+        const answer = await pictureCodeAnswer(db, request.query.token, app.clock.now())
+        return answer ? ok({ answer }, '') : refuse('没有这个图形验证码')
+      },
+    )
   },
   { name: 'sms', dependencies: ['config', 'db'] },
 )

@@ -16,10 +16,23 @@ function service(rank = '店主', bank5 = '12') {
     .on(DIAMONDS, ok({ diamond_integral_exchange: '10', bank5_money: bank5 }))
 }
 
-// The screens the centre leads to, drawn by probes in place of their own code.
-const probes = ['info', 'auth', 'wallet', 'balance', 'team', 'sign1'].map((n) =>
-  probeOf(`pages/${n}/${n}` as never),
-)
+// The screens the centre leads to, drawn by probes in place of their own code, and one left
+// unbuilt whatever the registry holds.
+const probes = [
+  ...[
+    'info',
+    'auth',
+    'wallet',
+    'balance',
+    'team',
+    'sign1',
+    'changePass',
+    'download',
+    'custom',
+    'settings',
+  ].map((n) => probeOf(`pages/${n}/${n}` as never)),
+  { path: 'pages/novice/novice' as const },
+]
 const withProbes = [...pages.filter((p) => !probes.some((q) => q.path === p.path)), ...probes]
 
 const open = (svc = service(), member = demoMember) =>
@@ -92,6 +105,8 @@ describe('personal centre', () => {
     ['个人信息', 0, ['请先实名认证'], 'pages/mine/mine', 'pages/auth/auth'],
     ['身份认证', 1, ['您已经认证过了'], 'pages/mine/mine', 'pages/mine/mine'],
     ['身份认证', 0, [], 'pages/auth/auth', 'pages/auth/auth'],
+    ['身份认证', 2, [], 'pages/auth/auth', 'pages/auth/auth'],
+    ['个人信息', 2, ['请先实名认证'], 'pages/mine/mine', 'pages/auth/auth'],
   ])('"%s" for is_realname %s', async (tile, is_realname, toasts, atOnce, later) => {
     const app = await open(service(), { ...demoMember, is_realname })
     await app.tap(tile)
@@ -108,13 +123,17 @@ describe('personal centre', () => {
     for (const [tile, to] of [
       ['我的钱包', 'pages/wallet/wallet'],
       ['我的粉丝', 'pages/team/team'],
+      ['修改密码', 'pages/changePass/changePass'],
+      ['下载', 'pages/download/download'],
+      ['联系客服', 'pages/custom/custom'],
+      ['设置', 'pages/settings/settings'],
     ] as const) {
       await app.tap(tile)
       expect(app.front()).toBe(to)
       app.ctx.nav.back(1)
       await app.flush()
     }
-    await app.tap('设置')
+    await app.tap('站内新闻')
     expect(app.front()).toBe('pages/mine/mine')
   })
 })
