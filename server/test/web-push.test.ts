@@ -10,6 +10,7 @@ import { createWebPush, noticeMessage, webPushesSettled, webPushToAll } from '..
 import { build } from './build'
 import { goodsService } from './support/goods-fixture'
 import { HANGZHOU, SHANGHAI } from './support/market-fixture'
+import { operatorConsole, OPERATOR_PASSWORD } from './support/operator'
 import { pushEndpoint } from './support/push-endpoint'
 
 type Service = Awaited<ReturnType<typeof build>>
@@ -136,6 +137,29 @@ describe('pushes to browsers', () => {
       expect(endpoint.messages(`m${i}`)).toEqual([
         { action: 'notice', noticeid: 9, title: '春节放假通知', body: '春节期间 暂停发货' },
       ])
+  })
+  it('tells every browser of a notice the operator publishes in the console', async () => {
+    const { service, endpoint, subscribe } = await withEndpoint(() =>
+      build({ webPushLoopback: true, operatorPassword: OPERATOR_PASSWORD }),
+    )
+    await subscribe(await service.signIn(0), endpoint.subscription('a'))
+    await subscribe(await service.signIn(1), endpoint.subscription('b'))
+    const desk = operatorConsole(service)
+    const { cookie, csrf } = await desk.signIn()
+    const published = await desk.post(
+      '/operator/notices/publish',
+      { title: '系统维护通知', releaser: '运营中心', content: '<p>本周六凌晨系统维护</p>', csrf },
+      { cookie, origin: 'http://localhost' },
+    )
+    expect(published.statusCode).toBe(303)
+    await webPushesSettled(service.app)
+    const { id } = await service.db
+      .selectFrom('notices')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    const told = { action: 'notice', noticeid: id, title: '系统维护通知', body: '本周六凌晨系统维护' }
+    expect([endpoint.messages('a'), endpoint.messages('b')]).toEqual([[told], [told]])
   })
 })
 

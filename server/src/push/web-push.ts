@@ -193,7 +193,7 @@ export function createWebPush(db: Db, log: FastifyBaseLogger, settings: WebPushS
 
 export type WebPush = ReturnType<typeof createWebPush>
 
-interface Broadcaster {
+export interface Broadcaster {
   webPush: WebPush
 }
 
