@@ -49,10 +49,11 @@ function asked(): Promise<boolean> {
           cancelButtonText: OFFER.cancel,
           confirmButtonColor: '#f75622',
           className: 'notify-offer',
-          // Moving away (the browser's back) is no answer: it counts as "以后再说".
+          // Only the two buttons answer. The screen's own move back may land just after the
+          // dialog has come up, and must not close it as if the member had put it off.
+          closeOnPopstate: false,
           onCancel: () => answer(false),
           onConfirm: () => answer(true),
-          'onUpdate:show': (open: boolean) => open || answer(false),
           onClosed: () => {
             dialog.unmount()
             host.remove()
