@@ -78,7 +78,7 @@ export function createWebPush(db: Db, log: FastifyBaseLogger, settings: WebPushS
   }
 
   /** Posts the encrypted message; a redirect is not followed, and the answer is not kept. */
-  const post = (details: webpush.RequestOptions & ReturnType<typeof webpush.generateRequestDetails>) =>
+  const post = (details: ReturnType<typeof webpush.generateRequestDetails>) =>
     new Promise<number>((resolve, reject) => {
       const url = new URL(details.endpoint)
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest
