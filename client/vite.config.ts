@@ -70,6 +70,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         cleanupOutdatedCaches: true,
+        // The push and notification handlers, a plain file of public/ beside the worker.
+        importScripts: ['push-sw.js'],
       },
     }),
     precompress(),

@@ -1,5 +1,7 @@
 import type {
   ChosenFile,
+  NotifyPermission,
+  PushSubscriptionKeys,
   Platform,
   PushEvent,
   PushMessage,
@@ -30,6 +32,23 @@ export interface FakePlatform extends Platform {
   payOutcome: boolean
   pushId: string
   deliver(event: PushEvent, payload: string): void
+  /** The browser's notification state: its permission, what its prompt answers, the
+   * subscription it holds, the keys subscribed with, and the member's refusal. */
+  notify: {
+    permission: NotifyPermission
+    prompts: number
+    answer: NotifyPermission
+    subscription: PushSubscriptionKeys | null
+    subscribedWith: string[]
+    declined: boolean
+  }
+}
+
+/** A subscription as a browser's push service hands it out. */
+export const FAKE_SUBSCRIPTION: PushSubscriptionKeys = {
+  endpoint: 'https://push.example.com/send/fake-subscription',
+  p256dh: 'BPublicKeyOfTheBrowserFake',
+  auth: 'authsecretfake',
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -51,6 +70,33 @@ export function createFakePlatform(): FakePlatform {
     nextImage: null,
     nextVideo: null,
     pushId: 'fakeclientid01',
+    notify: {
+      permission: 'default',
+      prompts: 0,
+      answer: 'granted',
+      subscription: null,
+      subscribedWith: [],
+      declined: false,
+    },
+    notifications: {
+      permission: async () => platform.notify.permission,
+      async requestPermission() {
+        platform.notify.prompts++
+        return (platform.notify.permission = platform.notify.answer)
+      },
+      async subscribe(publicKey) {
+        if (platform.notify.permission !== 'granted') return null
+        platform.notify.subscribedWith.push(publicKey)
+        return (platform.notify.subscription ??= { ...FAKE_SUBSCRIPTION })
+      },
+      async unsubscribe() {
+        const endpoint = platform.notify.subscription?.endpoint ?? null
+        platform.notify.subscription = null
+        return endpoint
+      },
+      declined: () => platform.notify.declined,
+      decline: () => void (platform.notify.declined = true),
+    },
     uploadAnswer: async () => ({ status: 200, text: JSON.stringify({ url: 'http://svc/uploads/fake.jpg' }) }),
     storage: {
       get: (key) => kv.get(key) ?? null,

@@ -17,6 +17,7 @@ import housekeepingPlugin from './plugins/housekeeping'
 import passwordsPlugin from './plugins/passwords'
 import payPlugin from './pay'
 import pushPlugin from './plugins/push'
+import webPushPlugin from './plugins/web-push'
 import { pictureQueue } from './media/picture-queue'
 import { createPushProvider, relayFor, type PushProvider } from './push/provider'
 import addressRoutes from './routes/address'
@@ -39,6 +40,7 @@ import accountRoutes from './routes/account'
 import memberProfileRoutes from './routes/member-profile'
 import shimingRoutes from './routes/shiming'
 import messageRoutes from './routes/messages'
+import webPushRoutes from './routes/webpush'
 import { systemClock } from './domain/service-day'
 import { cryptoRandom } from './domain/lottery'
 import smsPlugin from './sms/plugin'
@@ -62,6 +64,7 @@ const families = [
   memberProfileRoutes,
   shimingRoutes,
   messageRoutes,
+  webPushRoutes,
 ]
 
 /** The uploads a browser may show where they are: pictures and videos. */
@@ -107,6 +110,7 @@ export async function buildApp({ config, database, push, logTo }: AppOptions) {
   await app.register(payPlugin)
   const pingMs = Math.min(20000, config.idleTimeout / 2)
   await app.register(pushPlugin, { push: push ?? (await createPushProvider(relayFor(database), { pingMs })) })
+  await app.register(webPushPlugin)
 
   await registerForms(app)
   app.decorate('pictureQueue', pictureQueue())

@@ -1,4 +1,4 @@
-import { createPrivateKey } from 'node:crypto'
+import { createECDH, createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { versionCode } from '../../contract/version'
@@ -73,6 +73,17 @@ export interface ServiceConfig {
   /** The zone of the service's calendar day: one sign-in a day, the draws of a day, one
    * withdrawal a day and its hours. */
   timeZone: string
+  /** The VAPID key pair pushes to browsers are signed with, URL-safe base64 (the public half an
+   * uncompressed P-256 point, the private half its 32-byte scalar); empty: generated once and
+   * kept in the database, shared by every process. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the browsers' push services may contact about the service's pushes: a `mailto:` or
+   * `https:` address; empty: the public address when it is https, else a placeholder. */
+  vapidSubject: string
+  /** Whether a push subscription may be on this machine's loopback address (and by http), for
+   * the tests and development only: a service members use never posts to itself. */
+  webPushLoopback: boolean
 }
 
 const int = (value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER) => {
@@ -142,6 +153,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     // At most a day: an unpaid order holds its stock off every other member.
     shopOrderPayMinutes: int(env.TROKADI_SHOP_ORDER_PAY_MINUTES, 30, 24 * 60),
     timeZone: timeZone(env.TROKADI_TIME_ZONE),
+    ...vapidKeys(env.TROKADI_VAPID_PUBLIC_KEY, env.TROKADI_VAPID_PRIVATE_KEY),
+    vapidSubject: vapidSubject(env.TROKADI_VAPID_SUBJECT),
+    webPushLoopback: env.TROKADI_WEB_PUSH_LOOPBACK === 'on',
   }
 }
 
@@ -202,6 +216,36 @@ function privateKeyPem(name: string, value: string | undefined): string {
     throw new Error(`${name} must be a private key in PEM, or be left unset`)
   }
   return pem
+}
+
+const base64url = (value: string, bytes: number) =>
+  /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, 'base64url').length === bytes
+
+/** Both halves or neither: a public key that is not the private key's own would have every
+ * push refused by the push services, which only shows once members miss their news. */
+export function vapidKeys(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const pub = (publicKey ?? '').trim()
+  const priv = (privateKey ?? '').trim()
+  if (!pub && !priv) return { vapidPublicKey: '', vapidPrivateKey: '' }
+  const problem = 'TROKADI_VAPID_PUBLIC_KEY and TROKADI_VAPID_PRIVATE_KEY must be set together'
+  if (!base64url(pub, 65) || !base64url(priv, 32))
+    throw new Error(`${problem}, as URL-safe base64 of 65 and 32 bytes, or both be left unset`)
+  const ecdh = createECDH('prime256v1')
+  ecdh.setPrivateKey(Buffer.from(priv, 'base64url'))
+  if (!ecdh.getPublicKey().equals(Buffer.from(pub, 'base64url')))
+    throw new Error(`${problem}: the public key is not the private key's`)
+  return { vapidPublicKey: pub, vapidPrivateKey: priv }
+}
+
+/** The push services accept a `mailto:` or an `https:` address only. */
+function vapidSubject(value: string | undefined): string {
+  const subject = (value ?? '').trim()
+  if (subject && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(subject))
+    throw new Error('TROKADI_VAPID_SUBJECT must be a mailto: or https: address, or be left unset')
+  return subject
 }
 
 export { versionCode }

@@ -21,6 +21,33 @@ export interface Push {
   setBadge(count: number): void
 }
 
+/** Whether the app may show notifications: the browser's answer, or "unsupported" where it
+ * cannot carry pushes to a closed app at all (no service worker, no push). */
+export type NotifyPermission = 'default' | 'granted' | 'denied' | 'unsupported'
+
+/** A browser's push subscription, the fields the service keeps (URL-safe base64 keys). */
+export interface PushSubscriptionKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Notifications when the app is closed, through the browser's push service. */
+export interface Notifications {
+  permission(): Promise<NotifyPermission>
+  /** The browser's own prompt: its answer. */
+  requestPermission(): Promise<NotifyPermission>
+  /** Subscribes through the app's service worker with the service's public key (or answers the
+   * subscription there is); null where the browser refused or cannot. */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys | null>
+  /** Ends the browser's subscription; answers its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>
+  /** Whether the member turned the offer down on this device; kept past a sign-out, as the
+   * browser keeps its own answer. */
+  declined(): boolean
+  decline(): void
+}
+
 export interface ChosenFile {
   file: Blob
   name: string
@@ -58,6 +85,7 @@ export type PayProvider = 'alipay'
 export interface Platform {
   storage: KeyValueStore
   push: Push
+  notifications: Notifications
   launch: { close(): void }
   clipboard: { write(text: string): Promise<void> }
   previewImages(urls: string[], start?: number): void

@@ -79,6 +79,38 @@ describe('web push stream', () => {
     expect(received).toEqual(['{"action":"1"}\nsecond line', '{"action":"5"}'])
   })
 
+  it.each([
+    ['shows it as a page notification', false, 1],
+    ['leaves it to the worker where the browser is subscribed', true, 0],
+  ])('while the page is hidden, %s', async (_, subscribed, notified) => {
+    const stream = answer()
+    answers.push(stream)
+    const shown: string[] = []
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function (this: unknown, title: string) {
+          shown.push(title)
+        },
+        { permission: 'granted' },
+      ),
+    )
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    try {
+      if (subscribed) localStorage.setItem('push.subscribed', '1')
+      const platform = createWebPlatform('https://svc.test')
+      const received: string[] = []
+      platform.push.on('receive', ({ payload }) => received.push(payload))
+      signIn(platform, 'token-1')
+      await settle()
+      stream.send('data: {"action":"1"}\n\n')
+      await settle()
+      expect([shown.length, received]).toEqual([notified, []])
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState
+    }
+  })
+
   it('opens a dropped stream again after a pause, but not one refused or ended on purpose', async () => {
     vi.useFakeTimers()
     const dropped = answer()

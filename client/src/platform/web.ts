@@ -1,8 +1,20 @@
-import type { ChosenFile, KeyValueStore, Platform, Push, PushEvent, PushMessage } from './types'
+import type {
+  ChosenFile,
+  KeyValueStore,
+  Notifications,
+  Platform,
+  Push,
+  PushEvent,
+  PushMessage,
+} from './types'
 import { installedVersion } from './version'
 
 const APP_PREFIX = 'trokadi:'
 const PUSH_ID_KEY = 'push.clientid'
+/** The platform's own keys beside it: the member turned notifications down on this device; the
+ * browser holds a subscription, whose pushes its service worker shows. */
+const DECLINED_KEY = 'push.declined'
+const SUBSCRIBED_KEY = 'push.subscribed'
 /** Where the session store keeps the member record (its key "info", with the app's prefix). */
 const SESSION_KEY = APP_PREFIX + 'info'
 
@@ -180,6 +192,8 @@ function webPush(serviceOrigin: string): { push: Push; follow: () => void } {
       'Notification' in window &&
       Notification.permission === 'granted'
     ) {
+      // The same message reaches the service worker, which shows it itself.
+      if (localStorage.getItem(SUBSCRIBED_KEY)) return
       const notification = new Notification('Trokadi', { body: payload })
       notification.onclick = () => {
         window.focus()
@@ -233,6 +247,27 @@ function pickFile(accept: string): Promise<File | null> {
   })
 }
 
+/** Notifications when the app is closed; the browser's push code is fetched when they are
+ * first offered or forgotten. */
+function webNotifications(): Notifications {
+  const code = () => import('./web-notifications')
+  return {
+    permission: () => code().then((c) => c.permission()),
+    requestPermission: () => code().then((c) => c.requestPermission()),
+    async subscribe(publicKey) {
+      const subscription = await (await code()).subscribe(publicKey)
+      if (subscription) localStorage.setItem(SUBSCRIBED_KEY, '1')
+      return subscription
+    },
+    async unsubscribe() {
+      localStorage.removeItem(SUBSCRIBED_KEY)
+      return (await code()).unsubscribe()
+    },
+    declined: () => localStorage.getItem(DECLINED_KEY) === '1',
+    decline: () => localStorage.setItem(DECLINED_KEY, '1'),
+  }
+}
+
 /** What the web edition needs only after the first frame (see `web-later.ts`). */
 const later = () => import('./web-later')
 
@@ -247,6 +282,7 @@ export function createWebPlatform(serviceOrigin: string): Platform {
   return {
     storage: webStorage(follow),
     push,
+    notifications: webNotifications(),
     launch: {
       close() {
         const launch = document.getElementById('launch')

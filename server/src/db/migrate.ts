@@ -20,6 +20,7 @@ import wallet from './migrations/017-wallet'
 import accounts from './migrations/018-accounts'
 import identity from './migrations/019-identity'
 import messages from './migrations/020-messages'
+import webPush from './migrations/021-web-push'
 
 /** A migration that cannot be a fixed list of statements: it reads the schema it changes. */
 interface Step {
@@ -48,6 +49,7 @@ export const migrations: readonly (readonly [string, Statements | Step])[] = [
   ['018-accounts', accounts],
   ['019-identity', identity],
   ['020-messages', messages],
+  ['021-web-push', webPush],
 ]
 
 const TABLE = 'kysely_migration'

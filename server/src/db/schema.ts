@@ -61,6 +61,8 @@ export interface Tables {
   help_articles: HelpArticlesTable
   station_messages: StationMessagesTable
   feedback: FeedbackTable
+  web_push_keys: WebPushKeysTable
+  web_push_subscriptions: WebPushSubscriptionsTable
 }
 
 export interface MembersTable {
@@ -702,4 +704,21 @@ export interface FeedbackTable {
   reply_content: Generated<string>
   reply_person: Generated<string>
   reply_date: Generated<number>
+}
+
+/** The VAPID key pair, URL-safe base64 as browsers take the public half (migration 021). */
+export interface WebPushKeysTable {
+  name: string
+  public_key: string
+  private_key: string
+  created_at: number
+}
+
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>
+  userid: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
 }

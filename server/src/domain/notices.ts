@@ -6,6 +6,7 @@ import { readPage } from '../db/pager'
 import type { PublishState } from '../db/schema'
 import type { HelpArticle, HelpDetail, Notice, NoticeDetail } from '../../../contract/notice-messages'
 import { recordDecision, type DecisionBy } from './decisions'
+import { noticeMessage, webPushToAll, type Broadcaster } from '../push/web-push'
 import { Refusal } from './refusal'
 
 /*
@@ -94,10 +95,13 @@ export async function publishNotice(
 }
 
 /**
- * What follows a notice's publication once it has committed, outside any transaction: the
- * place for telling members' devices, which nothing does yet. Never fails the publication.
+ * What follows a notice's publication once it has committed, outside any transaction: every
+ * browser a member subscribed is sent it as a notification, in the background. Never fails the
+ * publication.
  */
-export async function noticePublished(_app: unknown, _notice: PublishedNotice): Promise<void> {}
+export async function noticePublished(app: Broadcaster, notice: PublishedNotice): Promise<void> {
+  webPushToAll(app, noticeMessage(notice))
+}
 
 export type WithdrawOutcome = 'done' | 'decided' | 'missing'
 

@@ -3,6 +3,7 @@ import { now, type Db } from '../db'
 import { afterCommit, type Tx } from '../db/change'
 import { tellMembers } from '../domain/station-messages'
 import type { PushProvider } from './provider'
+import type { WebPush } from './web-push'
 
 /**
  * What the app does with a push: `action` picks the screen it opens ("1" and "5" the requests
@@ -21,7 +22,12 @@ interface Pusher {
   db: Db
   push: Pick<PushProvider, 'send'>
   log: FastifyBaseLogger
+  /** The browsers the member subscribed for when the app is closed. */
+  webPush?: Pick<WebPush, 'toMember'>
 }
+
+/** The heading of a notification of the member's own news: the app's name, as a phone shows. */
+const APP_NAME = 'Trokadi'
 
 /** The devices a member is signed in on now: each live session names the one it came from. */
 async function liveClients(db: Db, userid: number): Promise<string[]> {
@@ -36,17 +42,17 @@ async function liveClients(db: Db, userid: number): Promise<string[]> {
   return rows.map((row) => row.clientid)
 }
 
-/** Sends one message to every device the member is signed in on. A device that cannot be
+/** Sends one message to every device the member is signed in on, and to every browser he
+ * subscribed, where it shows as a notification when the app is closed. A device that cannot be
  * reached is logged and skipped: a push is a courtesy, the lists are the truth. */
 export async function pushToMember(app: Pusher, message: MemberPush): Promise<void> {
   const { userid, ...fields } = message
   const payload = JSON.stringify(fields)
-  let clients: string[]
+  let clients: string[] = []
   try {
     clients = await liveClients(app.db, userid)
   } catch (err) {
     app.log.warn({ err, userid }, 'push: sessions not read')
-    return
   }
   for (const clientid of clients)
     try {
@@ -54,6 +60,7 @@ export async function pushToMember(app: Pusher, message: MemberPush): Promise<vo
     } catch (err) {
       app.log.warn({ err, userid, action: fields.action }, 'push not delivered')
     }
+  await app.webPush?.toMember(userid, { ...fields, title: APP_NAME, body: fields.content })
 }
 
 /** Pushes on their way, per provider, so that a caller (a test, a closing service) can wait
