@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages } from '@/pages/registry'
 import { ok, refused } from '../../../test/fake-service'
 import { demoMember, mountApp, SESSION, useAppTimers } from '../../../test/harness'
+import { FAKE_SUBSCRIPTION } from '../../../test/fake-platform'
 import { probeOf } from '../../../test/pages'
 
 beforeEach(useAppTimers)
@@ -9,6 +10,7 @@ afterEach(() => vi.useRealTimers())
 
 const LOGOUT = '/login/logout'
 const VERSION = '/index/appVersion'
+const UNSUBSCRIBE = '/push/unsubscribe'
 
 /** Settings over the personal centre; the login screen is a probe. */
 async function open() {
@@ -57,8 +59,17 @@ describe('settings', () => {
 
   it('signs out: still signed in during the message, then everything stored goes and the login screen is alone', async () => {
     const app = await open()
+    app.platform.notify.subscription = { ...FAKE_SUBSCRIPTION }
     app.service.on(LOGOUT, ok(null, '退出成功'))
+    app.service.on(UNSUBSCRIBE, ok(null))
     await app.tap('退出当前账号')
+    // The browser's subscription is forgotten while the session still holds.
+    expect(app.platform.notify.subscription).toBeNull()
+    expect(app.service.paths().slice(-2)).toEqual([UNSUBSCRIBE, LOGOUT])
+    expect(app.service.last(UNSUBSCRIBE)!.pairs).toEqual([
+      ...SESSION,
+      ['endpoint', FAKE_SUBSCRIPTION.endpoint],
+    ])
     expect(app.service.last(LOGOUT)!.pairs).toEqual(SESSION)
     expect(app.toasts()).toContain('退出成功')
     await app.advance(1499)
