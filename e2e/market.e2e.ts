@@ -144,9 +144,11 @@ describe('update prompt', () => {
     await prompt.waitFor()
     await page.getByText('1.2.0').first().waitFor()
     await screenshot(page, 'update-prompt')
-    // Slow the download down so its panel can be seen.
+    // Slow the first files of the download down so its panel can be seen; the rest come at once,
+    // however many files the build has.
+    let slowed = 0
     await page.route('**/h5/assets/**', async (route) => {
-      await new Promise((r) => setTimeout(r, 150))
+      if (slowed++ < 8) await new Promise((r) => setTimeout(r, 150))
       await route.continue()
     })
     await page.getByText('更新', { exact: true }).click()
