@@ -73,8 +73,8 @@ describe('start-up and sign-in', () => {
 describe('push', () => {
   it("a push to the signed-in device reaches the app's handlers over its stream", async () => {
     const { context, page } = await phone(shared.browser)
-    // The badge the handlers set and clear is what a test can see of them while the screens a
-    // push opens are not built yet.
+    // The badge the handlers set and clear is what a test can see of them; the market home sets it
+    // first to the member's unread count.
     await page.addInitScript({
       content: `window.badges = []
         navigator.setAppBadge = async (n) => void window.badges.push(n)
@@ -85,6 +85,8 @@ describe('push', () => {
     )
     await signIn(page, shared.service.url)
     await streamOpen
+    await page.waitForFunction(() => (window as unknown as { badges: number[] }).badges.length >= 1)
+    const before = await page.evaluate(() => (window as unknown as { badges: number[] }).badges.length)
     const clientid = await page.evaluate(() => localStorage.getItem('push.clientid')!)
     const sent = await fetch(`${shared.service.url}/push/send`, {
       method: 'POST',
@@ -92,8 +94,12 @@ describe('push', () => {
       body: new URLSearchParams({ clientid, payload: '{"action":"1"}' }),
     }).then((r) => r.json())
     assert.equal(sent.status, 1)
-    await page.waitForFunction(() => (window as unknown as { badges: number[] }).badges.length >= 2)
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { badges: number[] }).badges), [1, 0])
+    await page.waitForFunction(
+      (n) => (window as unknown as { badges: number[] }).badges.length >= n + 2,
+      before,
+    )
+    const badges = await page.evaluate(() => (window as unknown as { badges: number[] }).badges)
+    assert.deepEqual(badges.slice(before), [1, 0])
     await context.close()
   })
 })
