@@ -3,7 +3,7 @@
  * same kit components, built with the app's own settings) built and served in the same run:
  *
  *   npm run measure                  everything, then one table
- *   npm run measure -- lighthouse    Lighthouse mobile on the login, the market home, the shop tabs
+ *   npm run measure -- lighthouse    Lighthouse mobile on the login, the market home, the other tabs
  *   npm run measure -- bytes         scripts and styles up front and until usable, per file
  *   npm run measure -- scroll        the market home and the platform shop scrolled to their ends
  *   npm run measure -- lighthouse --runs 5
@@ -38,11 +38,12 @@ const SCREEN_NAME: Record<Screen, string> = {
   market: 'market home, signed in',
   mainShop: 'platform shop tab, signed in',
   secondShop: 'health shop tab, signed in',
+  mine: 'personal centre tab, signed in',
 }
 const na = (value: number | undefined, write: (v: number) => string) =>
   value === undefined ? '—' : write(value)
-/** A shop tab is held to the market home's bytes, the others to the floor's. */
-const isShop = (screen: Screen) => screen === 'mainShop' || screen === 'secondShop'
+/** The other tabs are held to the market home's bytes, the login and the market to the floor's. */
+const isTab = (screen: Screen) => screen === 'mainShop' || screen === 'secondShop' || screen === 'mine'
 
 function table(rows: string[][]) {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)))
@@ -87,13 +88,13 @@ function report(lh?: LighthouseFigures, bytes?: ByteFigures, scrolls: ScrollFigu
     for (const screen of SCREENS) {
       const [a, f] = [loads.Trokadi[screen]!, loads.floor[screen]]
       // A shop tab beside the app's own market home: the floor has no shop.
-      const against = isShop(screen) ? market : f
+      const against = isTab(screen) ? market : f
       rows.push([
         `JS + CSS gzipped before usable, ${SCREEN_NAME[screen]}`,
         kib(total(a)),
         f ? kib(total(f)) : `market ${kib(total(market))}`,
         against ? ratio(total(a), total(against)) : '',
-        screen === 'market' ? '≤ 1.25 ×' : isShop(screen) ? '≤ 1.00 × market' : '',
+        screen === 'market' ? '≤ 1.25 ×' : isTab(screen) ? '≤ 1.00 × market' : '',
       ])
       rows.push([`  time to usable at 4 × CPU`, ms(a.usableMs), na(f?.usableMs, ms)])
     }

@@ -194,10 +194,10 @@ export const GOODS_PAGE_PATH = '/api/exgoods/getindexExgoods'
 export const LOGIN_URL = '/h5/#/pages/login/login'
 export const MARKET_URL = '/h5/#/pages/index/index'
 
-/** The screens measured: the login, the market home and the two shop tabs, each signed in but
- * the login. The floor app has the first two only. */
-export type Screen = 'login' | 'market' | 'mainShop' | 'secondShop'
-export const SCREENS: Screen[] = ['login', 'market', 'mainShop', 'secondShop']
+/** The screens measured: the login, the market home and the other three tabs, each signed in
+ * but the login. The floor app has the first two only. */
+export type Screen = 'login' | 'market' | 'mainShop' | 'secondShop' | 'mine'
+export const SCREENS: Screen[] = ['login', 'market', 'mainShop', 'secondShop', 'mine']
 export const FLOOR_SCREENS: Screen[] = ['login', 'market']
 export const screensOf = (app: AppName) => (app === 'floor' ? FLOOR_SCREENS : SCREENS)
 
@@ -221,6 +221,12 @@ export const SCREEN_SPECS: Record<Screen, ScreenSpec> = {
     url: '/h5/#/pages/secondShop/secondShop',
     firstRequest: '/api/goods/getshoptwoGoods',
     usable: '.goods-item img',
+  },
+  // Usable once its show step's answer is drawn: the member's level on his card.
+  mine: {
+    url: '/h5/#/pages/mine/mine',
+    firstRequest: '/api/webmember/getMemberRank',
+    usable: '.mine__level:not(:empty)',
   },
 }
 
