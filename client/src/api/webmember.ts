@@ -1,4 +1,3 @@
-import type { AnswerOf, ParamValue } from '@contract/envelope'
 import * as contract from '@contract/webmember'
 import { sessionParams, type ApiHost } from './session-params'
 
@@ -22,28 +21,5 @@ export function memberRankApi(app: Pick<ApiHost, 'api' | 'session'>) {
 export function memberDesApi(app: Pick<ApiHost, 'api'>) {
   return {
     getMemberDes: (username: string) => app.api.send(contract.getMemberDes, { username }),
-  }
-}
-
-/** The registration screens' calls, made before anyone has signed in. */
-export function registerApi(app: Pick<ApiHost, 'api'>) {
-  const save = contract.registersave
-  return {
-    register: () => app.api.send(contract.register, {}),
-    getRegisterAgreement: () => app.api.send(contract.getRegisterAgreement, {}),
-    /** Every field of the form as the service handed it out, in its order and by its key, then
-     * the passwords in the contract's order. */
-    registersave: (form: contract.RegisterForm, passwords: contract.RegisterPasswords) =>
-      app.api.post<AnswerOf<typeof save>>(save.path, [
-        ...Object.entries(form).map(([key, field]): [string, ParamValue] => [key, field.default ?? '']),
-        ...save.params.map((name): [string, ParamValue] => [name, passwords[name]]),
-      ]),
-  }
-}
-
-/** The customer-service contact, asked for with the member number alone. */
-export function customerApi(app: Pick<ApiHost, 'api' | 'session'>) {
-  return {
-    getCustomer: () => app.api.send(contract.getCustomer, { username: app.session.username ?? '' }),
   }
 }
