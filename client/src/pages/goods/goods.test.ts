@@ -41,6 +41,7 @@ const withProbes = [
   probeOf('pages/upgrade/upgrade'),
   probeOf('pages/details/details'),
   probeOf('pages/history/history'),
+  probeOf('pages/editGoods/editGoods'),
 ]
 
 const open = (svc = service()) =>
@@ -125,17 +126,27 @@ describe('own goods', () => {
     ['1', true],
     [0, false],
     [2, false],
-  ])('is_on_sale %j offers removal: %s', async (is_on_sale, offered) => {
+  ])('is_on_sale %j offers editing and removal: %s', async (is_on_sale, offered) => {
     const svc = service().on(LIST, ok({ allPage: 1, total: 1, list: [own(1, { is_on_sale })] }))
     const app = await open(svc)
+    expect(!!app.screen().querySelector('.manage-panel__edit')).toBe(offered)
     expect(!!app.screen().querySelector('.manage-panel__remove')).toBe(offered)
   })
 
-  it('a tap on a panel opens the goods details', async () => {
+  it.each([
+    ['the panel', '物品12', 'pages/details/details'],
+    ['its edit button', '编辑', 'pages/editGoods/editGoods'],
+  ])('a tap on %s (%s) opens %s with the goods id', async (_, text, target) => {
     const app = await open()
-    await app.tap('物品12')
-    expect(app.front()).toBe('pages/details/details')
+    const [, second] = app.screen().querySelectorAll<HTMLElement>('.manage-panel')
+    const el = [...second!.querySelectorAll<HTMLElement>('*')].findLast(
+      (e) => e.textContent?.trim() === text,
+    )!
+    el.click()
+    await app.flush()
+    expect(app.front()).toBe(target)
     expect(app.ctx.nav.top()!.query).toEqual({ id: '12' })
+    expect(app.service.callsTo(DEL)).toEqual([])
   })
 })
 
