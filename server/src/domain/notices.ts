@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
 import { rowId } from '../db/ids'
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import type { PublishState } from '../db/schema'
 import type { HelpArticle, HelpDetail, Notice, NoticeDetail } from '../../../contract/notice-messages'
 import { recordDecision, type DecisionBy } from './decisions'
@@ -60,9 +60,6 @@ export function bodyMarkup(content: string): string {
     .map((block) => (BLOCK_START.test(block) ? block : `<p>${block.replace(/\n/g, '<br>')}</p>`))
     .join('\n')
 }
-
-const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
-  (await query.executeTakeFirstOrThrow()).n
 
 // ---- Notices ----
 
@@ -143,7 +140,7 @@ export async function noticesPage(db: Db, page: number, size: number) {
   const { list, ...figures } = await readPage<Notice>(
     page,
     size,
-    () => count(publishedNotices(db).select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(publishedNotices(db)),
     ({ limit, offset }) =>
       publishedNotices(db)
         .select(['id', 'title', 'releaser', 'created_at as ctime'])
@@ -198,7 +195,7 @@ export function consoleNotices(db: Db, page: number, size: number) {
   return readPage<ConsoleNotice>(
     page,
     size,
-    () => count(db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(db.selectFrom('notices')),
     async ({ limit, offset }) =>
       (
         await db
@@ -318,7 +315,7 @@ export async function articlesPage(db: Db, page: number, size: number) {
   const { list, ...figures } = await readPage<HelpArticle>(
     page,
     size,
-    () => count(publishedArticles(db).select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(publishedArticles(db)),
     ({ limit, offset }) =>
       publishedArticles(db)
         .select(['id', 'article_id', 'title', 'created_at as publish_time'])
@@ -359,7 +356,7 @@ export function consoleArticles(db: Db, page: number, size: number) {
   return readPage<ConsoleArticle>(
     page,
     size,
-    () => count(db.selectFrom('help_articles').select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(db.selectFrom('help_articles')),
     ({ limit, offset }) =>
       db
         .selectFrom('help_articles')
