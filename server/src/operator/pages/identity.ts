@@ -13,7 +13,7 @@ import {
 } from '../../domain/identity'
 import { formField, formNumber } from '../form'
 import { html, type Html } from '../html'
-import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, decideForms, timeElement, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, type ListView } from '../list-page'
 import { decidedBy } from '../session'
 
@@ -86,25 +86,14 @@ function detail(s: WaitingSubmission, csrf: Html) {
         <dd>${timeElement(s.created_at)}</dd>
       </dl>
     </div>
-    <div class="decide">
-      <form method="post" action="${PATH}/verify">
-        ${hidden}
-        <button type="submit" class="approve">通过</button>
-      </form>
-      <form method="post" action="${PATH}/refuse" class="refuse">
-        ${hidden}
-        <label for="reason-${s.id}">拒绝理由</label>
-        <textarea
-          id="reason-${s.id}"
-          name="reason"
-          rows="2"
-          required
-          maxlength="${REASON_MAX}"
-          placeholder="例如：照片不清晰，请重新拍摄"
-        ></textarea>
-        <button type="submit" class="refuse">拒绝</button>
-      </form>
-    </div>
+    ${decideForms({
+      approve: `${PATH}/verify`,
+      refuse: `${PATH}/refuse`,
+      hidden,
+      reasonId: `reason-${s.id}`,
+      reasonMax: REASON_MAX,
+      placeholder: '例如：照片不清晰，请重新拍摄',
+    })}
   </article>`
 }
 
