@@ -73,7 +73,6 @@ export const titleBar = () => import('./app/TitleBar.vue')
 
 // The market home's controls that only a tap, a scroll or an answer brings up.
 export const regionPopup = () => import('@/components/search-box/region-popup.vue')
-export const updateModel = () => import('@/components/update-model/update-model.vue')
-export const updatePanel = () => import('@/components/update-panel/update-panel.vue')
+export const updateDialog = () => import('@/components/update-model/update-dialog.vue')
 export const backTop = () => import('@/pages/index/back-top.vue')
 export const listEmpty = () => import('@/components/my-refresh/list-empty.vue')

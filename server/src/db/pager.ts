@@ -1,3 +1,5 @@
+import type { SelectQueryBuilder } from 'kysely'
+
 /** The most rows one page holds: what `pageFields` lets a screen ask for. */
 export const MAX_PAGE_SIZE = 50
 
@@ -42,4 +44,16 @@ export async function readPage<T>(
   const total = Number(await count())
   const list = spot.offset < total ? await rows(spot) : []
   return { allPage: pageCount(total, spot), total, list }
+}
+
+/** How many rows `from` selects: the `count` of a `readPage` over a list's base query (its
+ * table and conditions, before any column is chosen). */
+export async function countRows<DB, TB extends keyof DB>(
+  from: SelectQueryBuilder<DB, TB, object>,
+): Promise<number> {
+  // Kysely cannot name the selected column's type over a table left open; it is the count.
+  const row = (await from.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()) as {
+    n: number | string | bigint
+  }
+  return Number(row.n)
 }

@@ -1,7 +1,7 @@
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
 import { rowId } from '../db/ids'
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import type { FeedbackDetail, FeedbackMail } from '../../../contract/notice-messages'
 import { recordDecision, type DecisionBy } from './decisions'
 import { take, type Rule } from './limiter'
@@ -59,12 +59,7 @@ export async function outboxPage(db: Db, userid: number, page: number, size: num
   const { list, ...figures } = await readPage<FeedbackMail>(
     page,
     size,
-    async () =>
-      (
-        await mine()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
+    () => countRows(mine()),
     ({ limit, offset }) =>
       mine()
         .select(['id', 'title', 'reply_date', 'reply_person'])
@@ -183,13 +178,7 @@ export function consoleFeedbackPage(db: Db, page: number, size: number) {
   return readPage<ConsoleFeedback>(
     page,
     size,
-    async () =>
-      (
-        await db
-          .selectFrom('feedback')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
+    () => countRows(db.selectFrom('feedback')),
     ({ limit, offset }) =>
       consoleFeedbackRows(db)
         .orderBy((eb) => eb.case().when('f.reply_date', '=', 0).then(0).else(1).end())

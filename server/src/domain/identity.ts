@@ -5,7 +5,7 @@ import { basename, dirname, join } from 'node:path'
 import { now, type Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
 import { rowId } from '../db/ids'
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import { smallNameFor } from '../media/image'
 import { recordDecision, type DecisionBy } from './decisions'
 import { ownedUploadPath, type UploadPlace } from './own-uploads'
@@ -310,14 +310,7 @@ export function waitingSubmissionsPage(db: Db, page: number, size: number) {
   return readPage<WaitingSubmission>(
     page,
     size,
-    async () =>
-      Number(
-        (
-          await waitingQuery(db)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+    () => countRows(waitingQuery(db)),
     ({ limit, offset }) =>
       waitingQuery(db)
         .select(submissionFields)

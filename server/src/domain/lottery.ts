@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { Tx } from '../db/change'
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import { post } from './ledger'
 import { Refusal } from './refusal'
 import { NO_PRIZE, type PrizeSetting } from './wallet-settings'
@@ -102,14 +102,7 @@ export async function drawsPage(db: Db, userid: number, page: number, size: numb
   const { list, ...counts } = await readPage(
     page,
     size,
-    async () =>
-      Number(
-        (
-          await mine()
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+    () => countRows(mine()),
     ({ limit, offset }) =>
       mine()
         .innerJoin('members as m', 'm.id', 'draws.userid')

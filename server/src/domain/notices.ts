@@ -2,10 +2,10 @@ import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import { changed, type Tx } from '../db/change'
 import { rowId } from '../db/ids'
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import type { PublishState } from '../db/schema'
 import type { HelpArticle, HelpDetail, Notice, NoticeDetail } from '../../../contract/notice-messages'
-import { recordDecision, type DecisionBy } from './decisions'
+import { recordDecision, type DecisionBy, type DecisionKind } from './decisions'
 import { noticeMessage, webPushToAll, type Broadcaster } from '../push/web-push'
 import { Refusal } from './refusal'
 
@@ -61,9 +61,6 @@ export function bodyMarkup(content: string): string {
     .join('\n')
 }
 
-const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
-  (await query.executeTakeFirstOrThrow()).n
-
 // ---- Notices ----
 
 export interface PublishedNotice extends Notice {
@@ -105,32 +102,45 @@ export async function noticePublished(app: Broadcaster, notice: PublishedNotice)
 
 export type WithdrawOutcome = 'done' | 'decided' | 'missing'
 
-/** Withdraws a published notice by one conditional update, so that of two operators only the
- * first decides; it leaves every list and unread count. */
-export async function withdrawNotice(
+/**
+ * Withdraws a published row of `table` by one conditional update, so that of two operators only
+ * the first decides; the decision names the row as `subject` says of what `read` finds. It
+ * leaves every list and unread count.
+ */
+async function withdrawPublished<R>(
   tx: Tx,
   by: DecisionBy,
+  table: 'notices' | 'help_articles',
   id: number,
-  at = now(),
+  at: number,
+  decision: { kind: DecisionKind; read: () => Promise<R | undefined>; subject: (row: R) => string },
 ): Promise<WithdrawOutcome> {
   if (rowId(id) === undefined) return 'missing'
   const updated = await tx
-    .updateTable('notices')
+    .updateTable(table)
     .set({ state: 'withdrawn', withdrawn_at: at })
     .where('id', '=', id)
     .where('state', '=', 'published')
     .executeTakeFirst()
-  const row = await tx.selectFrom('notices').select('title').where('id', '=', id).executeTakeFirst()
+  const row = await decision.read()
   if (!row) return 'missing'
   if (!changed(updated)) return 'decided'
   await recordDecision(tx, by, {
-    kind: 'notice.withdrawn',
-    subject: `公告 #${id}「${row.title}」`,
+    kind: decision.kind,
+    subject: decision.subject(row),
     before: '已发布',
     after: '已撤回',
   })
   return 'done'
 }
+
+/** Withdraws a published notice. */
+export const withdrawNotice = (tx: Tx, by: DecisionBy, id: number, at = now()) =>
+  withdrawPublished(tx, by, 'notices', id, at, {
+    kind: 'notice.withdrawn',
+    read: () => tx.selectFrom('notices').select('title').where('id', '=', id).executeTakeFirst(),
+    subject: (row) => `公告 #${id}「${row.title}」`,
+  })
 
 /** Published, written out in the query: only so can SQLite read the partial index kept for it. */
 const PUBLISHED = sql.lit<PublishState>('published')
@@ -143,7 +153,7 @@ export async function noticesPage(db: Db, page: number, size: number) {
   const { list, ...figures } = await readPage<Notice>(
     page,
     size,
-    () => count(publishedNotices(db).select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(publishedNotices(db)),
     ({ limit, offset }) =>
       publishedNotices(db)
         .select(['id', 'title', 'releaser', 'created_at as ctime'])
@@ -198,7 +208,7 @@ export function consoleNotices(db: Db, page: number, size: number) {
   return readPage<ConsoleNotice>(
     page,
     size,
-    () => count(db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(db.selectFrom('notices')),
     async ({ limit, offset }) =>
       (
         await db
@@ -282,34 +292,13 @@ export async function publishArticle(
 }
 
 /** Withdraws a published article (its row, so its number opens nothing). */
-export async function withdrawArticle(
-  tx: Tx,
-  by: DecisionBy,
-  id: number,
-  at = now(),
-): Promise<WithdrawOutcome> {
-  if (rowId(id) === undefined) return 'missing'
-  const updated = await tx
-    .updateTable('help_articles')
-    .set({ state: 'withdrawn', withdrawn_at: at })
-    .where('id', '=', id)
-    .where('state', '=', 'published')
-    .executeTakeFirst()
-  const row = await tx
-    .selectFrom('help_articles')
-    .select(['title', 'article_id'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) return 'missing'
-  if (!changed(updated)) return 'decided'
-  await recordDecision(tx, by, {
+export const withdrawArticle = (tx: Tx, by: DecisionBy, id: number, at = now()) =>
+  withdrawPublished(tx, by, 'help_articles', id, at, {
     kind: 'article.withdrawn',
-    subject: `文章 ${row.article_id}「${row.title}」第 #${id} 版`,
-    before: '已发布',
-    after: '已撤回',
+    read: () =>
+      tx.selectFrom('help_articles').select(['title', 'article_id']).where('id', '=', id).executeTakeFirst(),
+    subject: (row) => `文章 ${row.article_id}「${row.title}」第 #${id} 版`,
   })
-  return 'done'
-}
 
 const publishedArticles = (db: Db) => db.selectFrom('help_articles').where('state', '=', PUBLISHED)
 
@@ -318,7 +307,7 @@ export async function articlesPage(db: Db, page: number, size: number) {
   const { list, ...figures } = await readPage<HelpArticle>(
     page,
     size,
-    () => count(publishedArticles(db).select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(publishedArticles(db)),
     ({ limit, offset }) =>
       publishedArticles(db)
         .select(['id', 'article_id', 'title', 'created_at as publish_time'])
@@ -359,7 +348,7 @@ export function consoleArticles(db: Db, page: number, size: number) {
   return readPage<ConsoleArticle>(
     page,
     size,
-    () => count(db.selectFrom('help_articles').select((eb) => eb.fn.countAll<number>().as('n'))),
+    () => countRows(db.selectFrom('help_articles')),
     ({ limit, offset }) =>
       db
         .selectFrom('help_articles')

@@ -1,6 +1,6 @@
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import type { StationMessage } from '../../../contract/notice-messages'
 
 /** A message for one member's station messages: plain text, never markup. */
@@ -32,12 +32,7 @@ export async function stationMessagesPage(db: Db, userid: number, page: number, 
   return readPage<StationMessage>(
     page,
     size,
-    async () =>
-      (
-        await mine()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
+    () => countRows(mine()),
     ({ limit, offset }) =>
       mine()
         .select(['id', 'title', 'created_at as create_time', 'content'])

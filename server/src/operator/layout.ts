@@ -44,6 +44,13 @@ export interface View {
 
 export type Render = (request: FastifyRequest, reply: FastifyReply, view: View) => FastifyReply
 
+/** A form's page shown again: 400 when it comes back with a refusal, so that it never reads as
+ * done to a browser or a test. */
+export const formView = (view: Omit<View, 'status'>): View => ({
+  ...view,
+  status: view.notice?.kind === 'error' ? 400 : 200,
+})
+
 /** The hidden field every console form carries; the guard refuses a form without it. */
 export const csrfField = (request: FastifyRequest) =>
   html`<input type="hidden" name="csrf" value="${request.operator?.csrf ?? ''}" />`
@@ -123,3 +130,33 @@ export function pager(path: string, page: number, allPage: number): Html | strin
     ${page < allPage ? html`<a href="${path}?page=${page + 1}">下一页</a>` : html`<span>下一页</span>`}
   </nav>`
 }
+
+/** The two decisions on a desk's card: approve, or refuse with a reason the member is shown.
+ * `hidden` carries the card's own fields (the CSRF token and its ids) into both forms. */
+export const decideForms = (d: {
+  approve: string
+  refuse: string
+  hidden: Html
+  reasonId: string
+  reasonMax: number
+  placeholder: string
+}) =>
+  html`<div class="decide">
+    <form method="post" action="${d.approve}">
+      ${d.hidden}
+      <button type="submit" class="approve">通过</button>
+    </form>
+    <form method="post" action="${d.refuse}" class="refuse">
+      ${d.hidden}
+      <label for="${d.reasonId}">拒绝理由</label>
+      <textarea
+        id="${d.reasonId}"
+        name="reason"
+        rows="2"
+        required
+        maxlength="${d.reasonMax}"
+        placeholder="${d.placeholder}"
+      ></textarea>
+      <button type="submit" class="refuse">拒绝</button>
+    </form>
+  </div>`

@@ -8,6 +8,7 @@ import { createFakeService, ok, refused, type FakeService } from '../../../test/
 import { mountControl } from '../../../test/mount-control'
 import MyRefresh from './my-refresh.vue'
 import type { PageUpdate } from './page'
+import { scrollListToEnd } from '../../../test/list-scroll'
 
 const URL = '/exgoods/getMyExchangeNews'
 
@@ -71,20 +72,12 @@ async function mountList(
   const { wrapper, flush } = control
   const el = () => wrapper.element as HTMLElement
 
-  /** Brings the end of the list into view, as the member's scroll does, and lets the kit see it
-   * once; afterwards the list is out of view again, so only this one scroll can ask for a page. */
+  /** Once only: afterwards the list is out of view again, so only this one scroll can ask for a page. */
   async function scrollToEnd() {
-    const scroller = el()
-    const placeholder = scroller.querySelector<HTMLElement>('.van-list__placeholder')!
-    const inView = () =>
-      ({ top: 0, left: 0, right: 375, bottom: 600, width: 375, height: 600, x: 0, y: 0 }) as DOMRect
-    scroller.getBoundingClientRect = inView
-    placeholder.getBoundingClientRect = inView
-    scroller.dispatchEvent(new Event('scroll'))
-    await nextTick()
-    await nextTick()
-    delete (scroller as Partial<HTMLElement>).getBoundingClientRect
-    delete (placeholder as Partial<HTMLElement>).getBoundingClientRect
+    await scrollListToEnd(el(), async () => {
+      await nextTick()
+      await nextTick()
+    })
     await flush()
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeedbackMail } from '@contract/notice-messages'
 import { createFakeService, ok } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
+import { scrollListToEnd } from '../../../test/list-scroll'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -25,20 +26,8 @@ async function open(pagesOfMails: FeedbackMail[][]) {
 
 const titles = (app: Harness) =>
   [...app.screen().querySelectorAll('.system-panel__title')].map((el) => el.textContent)
-/** Brings the end of the list into view once, as the member's scroll does (happy-dom lays nothing
- * out, so the list cannot see by itself that nothing fills the screen). */
-async function scrollToEnd(app: Harness) {
-  const scroller = app.screen().querySelector<HTMLElement>('.my-refresh')!
-  const placeholder = scroller.querySelector<HTMLElement>('.van-list__placeholder')!
-  const inView = () =>
-    ({ top: 0, left: 0, right: 375, bottom: 600, width: 375, height: 600, x: 0, y: 0 }) as DOMRect
-  scroller.getBoundingClientRect = inView
-  placeholder.getBoundingClientRect = inView
-  scroller.dispatchEvent(new Event('scroll'))
-  await app.flush()
-  delete (scroller as Partial<HTMLElement>).getBoundingClientRect
-  delete (placeholder as Partial<HTMLElement>).getBoundingClientRect
-}
+const scrollToEnd = (app: Harness) =>
+  scrollListToEnd(app.screen().querySelector<HTMLElement>('.my-refresh')!, () => app.flush())
 const askedPages = (app: Harness) => app.service.callsTo(OUTBOX).map((c) => c.params.page)
 
 describe('feedback list', () => {

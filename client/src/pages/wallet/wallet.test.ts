@@ -4,6 +4,7 @@ import { pages } from '@/pages/registry'
 import { createFakeService, ok, refused, type Call } from '../../../test/fake-service'
 import { demoMember, mountApp, useAppTimers, type Harness } from '../../../test/harness'
 import { probeOf } from '../../../test/pages'
+import { scrollListToEnd } from '../../../test/list-scroll'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -153,19 +154,8 @@ const rows = (app: Harness) =>
     r.querySelector('.balance__time')!.textContent,
     r.querySelector('.balance__money')!.textContent,
   ])
-/** Brings the list's end into view once, as the member's scroll does (happy-dom lays nothing out). */
-async function scrollToEnd(app: Harness) {
-  const scroller = app.screen().querySelector<HTMLElement>('.my-refresh')!
-  const placeholder = scroller.querySelector<HTMLElement>('.van-list__placeholder')!
-  const inView = () =>
-    ({ top: 0, left: 0, right: 375, bottom: 600, width: 375, height: 600, x: 0, y: 0 }) as DOMRect
-  scroller.getBoundingClientRect = inView
-  placeholder.getBoundingClientRect = inView
-  scroller.dispatchEvent(new Event('scroll'))
-  await app.flush()
-  delete (scroller as Partial<HTMLElement>).getBoundingClientRect
-  delete (placeholder as Partial<HTMLElement>).getBoundingClientRect
-}
+const scrollToEnd = (app: Harness) =>
+  scrollListToEnd(app.screen().querySelector<HTMLElement>('.my-refresh')!, () => app.flush())
 const title = () => document.querySelector('.title-bar__title')?.textContent?.trim() ?? ''
 
 describe('records', () => {

@@ -22,7 +22,7 @@ import {
 } from '../../domain/register-form'
 import { formField } from '../form'
 import { html, ownUpload, type Html } from '../html'
-import { BASE, csrfField, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, formView, type ConsolePage, type Notice } from '../layout'
 import { decidedBy } from '../session'
 
 const PATH = `${BASE}/accounts`
@@ -172,12 +172,7 @@ ${settings.customerDes}</textarea>
           </table>
         </div>
       </section>`
-      return render(request, reply, {
-        title: '注册与客服',
-        body,
-        notice,
-        status: notice?.kind === 'error' ? 400 : 200,
-      })
+      return render(request, reply, formView({ title: '注册与客服', body, notice }))
     }
 
     /** Runs one change with its decision; a refusal is shown on the page, anything else goes on. */

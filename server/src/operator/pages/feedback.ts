@@ -11,7 +11,7 @@ import {
 import { Refusal } from '../../domain/refusal'
 import { formField, formNumber } from '../form'
 import { html } from '../html'
-import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, formView, timeElement, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, recordsTable } from '../list-page'
 import { decidedBy } from '../session'
 
@@ -110,12 +110,7 @@ ${typed.reply_content}</textarea>
         </article>
         ${answer}
       </section>`
-      return render(request, reply, {
-        title: '用户反馈',
-        body,
-        notice,
-        status: notice?.kind === 'error' ? 400 : 200,
-      })
+      return render(request, reply, formView({ title: '用户反馈', body, notice }))
     }
 
     app.get('/:id', (request, reply) => {

@@ -13,7 +13,7 @@ import {
 } from '../../domain/identity'
 import { formField, formNumber } from '../form'
 import { html, type Html } from '../html'
-import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, decideForms, timeElement, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, type ListView } from '../list-page'
 import { decidedBy } from '../session'
 
@@ -53,20 +53,23 @@ function pictures(s: WaitingSubmission, large = false) {
   </div>`
 }
 
+/** Who handed the papers in, and when; the card number as the view may show it. */
+const facts = (s: WaitingSubmission, card: string) =>
+  html`<div class="facts">
+    <h2>${s.truename}</h2>
+    <dl>
+      <dt>身份证号</dt>
+      <dd>${card}</dd>
+      <dt>会员</dt>
+      <dd>会员号 ${s.username}</dd>
+      <dt>提交时间</dt>
+      <dd>${timeElement(s.created_at)}</dd>
+    </dl>
+  </div>`
+
 function card(s: WaitingSubmission) {
   return html`<article class="goods" id="identity-${s.id}">
-    ${pictures(s)}
-    <div class="facts">
-      <h2>${s.truename}</h2>
-      <dl>
-        <dt>身份证号</dt>
-        <dd>${maskedCard(s.card)}</dd>
-        <dt>会员</dt>
-        <dd>会员号 ${s.username}</dd>
-        <dt>提交时间</dt>
-        <dd>${timeElement(s.created_at)}</dd>
-      </dl>
-    </div>
+    ${pictures(s)} ${facts(s, maskedCard(s.card))}
     <p><a href="${PATH}/${s.id}">查看完整资料并审核</a></p>
   </article>`
 }
@@ -74,37 +77,15 @@ function card(s: WaitingSubmission) {
 function detail(s: WaitingSubmission, csrf: Html) {
   const hidden = html`${csrf}<input type="hidden" name="id" value="${s.id}" />`
   return html`<article class="goods" id="identity-${s.id}">
-    ${pictures(s, true)}
-    <div class="facts">
-      <h2>${s.truename}</h2>
-      <dl>
-        <dt>身份证号</dt>
-        <dd>${s.card}</dd>
-        <dt>会员</dt>
-        <dd>会员号 ${s.username}</dd>
-        <dt>提交时间</dt>
-        <dd>${timeElement(s.created_at)}</dd>
-      </dl>
-    </div>
-    <div class="decide">
-      <form method="post" action="${PATH}/verify">
-        ${hidden}
-        <button type="submit" class="approve">通过</button>
-      </form>
-      <form method="post" action="${PATH}/refuse" class="refuse">
-        ${hidden}
-        <label for="reason-${s.id}">拒绝理由</label>
-        <textarea
-          id="reason-${s.id}"
-          name="reason"
-          rows="2"
-          required
-          maxlength="${REASON_MAX}"
-          placeholder="例如：照片不清晰，请重新拍摄"
-        ></textarea>
-        <button type="submit" class="refuse">拒绝</button>
-      </form>
-    </div>
+    ${pictures(s, true)} ${facts(s, s.card)}
+    ${decideForms({
+      approve: `${PATH}/verify`,
+      refuse: `${PATH}/refuse`,
+      hidden,
+      reasonId: `reason-${s.id}`,
+      reasonMax: REASON_MAX,
+      placeholder: '例如：照片不清晰，请重新拍摄',
+    })}
   </article>`
 }
 

@@ -17,7 +17,7 @@ import {
 import { Refusal } from '../../domain/refusal'
 import { formField, formNumber } from '../form'
 import { html, type Html } from '../html'
-import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, formView, timeElement, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, recordsTable } from '../list-page'
 import { decidedBy } from '../session'
 
@@ -62,6 +62,13 @@ const withdrawForm = (action: string, id: number, page: number, csrf: Html) =>
     <button type="submit">撤回</button>
   </form>`
 
+/** The operator's text as stored, folded away under "查看". */
+const source = (content: string) =>
+  html`<details>
+    <summary>查看</summary>
+    <pre class="source">${content}</pre>
+  </details>`
+
 interface Typed {
   title: string
   releaser?: string
@@ -69,22 +76,28 @@ interface Typed {
   revises?: number
 }
 
+const titleField = (typed: Typed) =>
+  html`<label
+    >标题 <input name="title" value="${typed.title}" required maxlength="${PUBLISH_LIMITS.title}"
+  /></label>`
+
+/** The body as typed, with how it will be shown. */
+const contentField = (typed: Typed, rows: number) =>
+  html`<label
+      >正文
+      <textarea name="content" required maxlength="${PUBLISH_LIMITS.content}" rows="${rows}">
+${typed.content}</textarea>
+    </label>
+    ${HINT}`
+
 function noticeForm(csrf: Html, typed: Typed) {
   return html`<form method="post" action="${PATH}/publish" class="compose">
-    ${csrf}
-    <label
-      >标题 <input name="title" value="${typed.title}" required maxlength="${PUBLISH_LIMITS.title}"
-    /></label>
+    ${csrf} ${titleField(typed)}
     <label
       >发布人
       <input name="releaser" value="${typed.releaser ?? ''}" required maxlength="${PUBLISH_LIMITS.releaser}"
     /></label>
-    <label
-      >正文
-      <textarea name="content" required maxlength="${PUBLISH_LIMITS.content}" rows="8">
-${typed.content}</textarea>
-    </label>
-    ${HINT}
+    ${contentField(typed, 8)}
     <button type="submit" class="approve">发布公告</button>
   </form>`
 }
@@ -92,15 +105,7 @@ ${typed.content}</textarea>
 function articleForm(csrf: Html, typed: Typed, number?: number) {
   return html`<form method="post" action="${ARTICLES}/publish" class="compose">
     ${csrf} ${typed.revises && html`<input type="hidden" name="revises" value="${typed.revises}" />`}
-    <label
-      >标题 <input name="title" value="${typed.title}" required maxlength="${PUBLISH_LIMITS.title}"
-    /></label>
-    <label
-      >正文
-      <textarea name="content" required maxlength="${PUBLISH_LIMITS.content}" rows="10">
-${typed.content}</textarea>
-    </label>
-    ${HINT}
+    ${titleField(typed)} ${contentField(typed, 10)}
     <button type="submit" class="approve">${number ? `发布文章 ${number} 的新版本` : '发布文章'}</button>
   </form>`
 }
@@ -112,12 +117,7 @@ const noticeRows = (csrf: Html) =>
       html`<tr id="notice-${n.id}">
         <td>#${n.id}<br /><small>${timeElement(n.created_at)}</small></td>
         <td>${n.title}<br /><small>发布人 ${n.releaser}</small></td>
-        <td>
-          <details>
-            <summary>查看</summary>
-            <pre class="source">${n.content}</pre>
-          </details>
-        </td>
+        <td>${source(n.content)}</td>
         <td>${state(n)}</td>
         <td class="amount">${n.reads}</td>
         <td>${n.state === 'published' && withdrawForm(`${PATH}/withdraw`, n.id, page, csrf)}</td>
@@ -131,12 +131,7 @@ const articleRows = (csrf: Html) =>
       html`<tr id="article-${a.id}">
         <td>${a.article_id}<br /><small>第 #${a.id} 版，${timeElement(a.created_at)}</small></td>
         <td>${a.title}</td>
-        <td>
-          <details>
-            <summary>查看</summary>
-            <pre class="source">${a.content}</pre>
-          </details>
-        </td>
+        <td>${source(a.content)}</td>
         <td>${state(a)}</td>
         <td>
           ${
@@ -168,12 +163,7 @@ export const publicationsPage: ConsolePage = {
         <h1>系统公告 <small>共 ${list.data.total} 条，新的在前</small></h1>
         ${listBody({ path: PATH, empty: '还没有发布过公告', rows: noticeRows(csrf) }, list)}
       </section>`
-      return render(request, reply, {
-        title: '公告与文章',
-        body,
-        notice,
-        status: notice?.kind === 'error' ? 400 : 200,
-      })
+      return render(request, reply, formView({ title: '公告与文章', body, notice }))
     }
 
     const showArticles = async (
@@ -191,17 +181,19 @@ export const publicationsPage: ConsolePage = {
         <h1>帮助文章 <small>共 ${list.data.total} 个版本，新的在前；会员按文章号打开</small></h1>
         ${listBody({ path: ARTICLES, empty: '还没有发布过文章', rows: articleRows(csrf) }, list)}
       </section>`
-      return render(request, reply, {
-        title: '公告与文章',
-        body,
-        notice,
-        status: notice?.kind === 'error' ? 400 : 200,
-      })
+      return render(request, reply, formView({ title: '公告与文章', body, notice }))
     }
     const numberOf = async (id: number) => (await consoleArticle(app.db, id))?.article_id
 
-    const withdrawn = (base: string, body: unknown, outcome: WithdrawOutcome) =>
-      `${base}?page=${formNumber(formField(body, 'page')) || 1}&done=${outcome === 'done' ? 'withdrawn' : outcome}&id=${formNumber(formField(body, 'id'))}`
+    /** A withdrawal back to the page of the list it was made on, saying how it went. */
+    const withdrawRoute = (url: string, list: string, withdraw: typeof withdrawNotice) =>
+      app.post(url, async (request, reply) => {
+        const id = formNumber(formField(request.body, 'id'))
+        const outcome = await change(app.db, (tx) => withdraw(tx, decidedBy(request), id, app.clock.now()))
+        const page = formNumber(formField(request.body, 'page')) || 1
+        const done = outcome === 'done' ? 'withdrawn' : outcome
+        return reply.redirect(`${list}?page=${page}&done=${done}&id=${id}`, 303)
+      })
 
     app.get('/', (request, reply) => showNotices(request, reply, doneNotice(request, '公告')))
 
@@ -229,13 +221,7 @@ export const publicationsPage: ConsolePage = {
       return reply.redirect(`${PATH}?done=published&id=${published.id}`, 303)
     })
 
-    app.post('/withdraw', async (request, reply) => {
-      const id = formNumber(formField(request.body, 'id'))
-      const outcome = await change(app.db, (tx) =>
-        withdrawNotice(tx, decidedBy(request), id, app.clock.now()),
-      )
-      return reply.redirect(withdrawn(PATH, request.body, outcome), 303)
-    })
+    withdrawRoute('/withdraw', PATH, withdrawNotice)
 
     app.get('/articles', (request, reply) => showArticles(request, reply, doneNotice(request, '文章')))
 
@@ -268,12 +254,6 @@ export const publicationsPage: ConsolePage = {
       }
     })
 
-    app.post('/articles/withdraw', async (request, reply) => {
-      const id = formNumber(formField(request.body, 'id'))
-      const outcome = await change(app.db, (tx) =>
-        withdrawArticle(tx, decidedBy(request), id, app.clock.now()),
-      )
-      return reply.redirect(withdrawn(ARTICLES, request.body, outcome), 303)
-    })
+    withdrawRoute('/articles/withdraw', ARTICLES, withdrawArticle)
   },
 }

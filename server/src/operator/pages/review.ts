@@ -12,7 +12,7 @@ import {
 import { formatFen, type Fen } from '../../domain/money'
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
-import { BASE, csrfField, formatTime, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, decideForms, formatTime, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, type ListView } from '../list-page'
 import { decidedBy } from '../session'
 
@@ -118,25 +118,14 @@ function card(goods: ReviewGoods, page: number, csrf: Html) {
       <p class="media-title">物品详情</p>
       <p class="text">${goods.goods_content || '—'}</p>
     </div>
-    <div class="decide">
-      <form method="post" action="${PATH}/approve">
-        ${hidden}
-        <button type="submit" class="approve">通过</button>
-      </form>
-      <form method="post" action="${PATH}/refuse" class="refuse">
-        ${hidden}
-        <label for="${reasonId}">拒绝理由</label>
-        <textarea
-          id="${reasonId}"
-          name="reason"
-          rows="2"
-          required
-          maxlength="${REASON_MAX_LENGTH}"
-          placeholder="会员会在我的店铺看到这段理由"
-        ></textarea>
-        <button type="submit" class="refuse">拒绝</button>
-      </form>
-    </div>
+    ${decideForms({
+      approve: `${PATH}/approve`,
+      refuse: `${PATH}/refuse`,
+      hidden,
+      reasonId: reasonId,
+      reasonMax: REASON_MAX_LENGTH,
+      placeholder: '会员会在我的店铺看到这段理由',
+    })}
   </article>`
 }
 

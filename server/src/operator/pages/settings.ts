@@ -12,7 +12,7 @@ import {
 } from '../../domain/wallet-settings'
 import { formField } from '../form'
 import { html, type Html } from '../html'
-import { BASE, csrfField, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, formView, type ConsolePage, type Notice } from '../layout'
 import { decidedBy } from '../session'
 
 const PATH = `${BASE}/settings`
@@ -114,12 +114,7 @@ export const settingsPage: ConsolePage = {
         <h1>转盘奖品 <small>${WHEEL_SECTORS} 个扇区，按顺时针顺序</small></h1>
         ${prizesForm(settings, csrf)}
       </section>`
-      return render(request, reply, {
-        title: '钱包与奖励设置',
-        body,
-        notice,
-        status: notice?.kind === 'error' ? 400 : 200,
-      })
+      return render(request, reply, formView({ title: '钱包与奖励设置', body, notice }))
     }
 
     app.get('/', async (request, reply) => {

@@ -10,7 +10,7 @@ import {
 } from '../../domain/shop-catalogue'
 import { formField, formNumber } from '../form'
 import { html, ownUpload, type Html } from '../html'
-import { BASE, csrfField, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, formView, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, recordsTable, type ListView } from '../list-page'
 
 const PAGE_SIZE = 20
@@ -77,12 +77,7 @@ export const shopGoodsPage: ConsolePage = {
         <h1>商城商品 <small>共 ${listed.data.total} 件</small></h1>
         ${listBody(view, listed)}
       </section>`
-      return render(request, reply, {
-        title: '商城商品',
-        body,
-        notice,
-        status: notice?.kind === 'error' ? 400 : 200,
-      })
+      return render(request, reply, formView({ title: '商城商品', body, notice }))
     }
 
     app.get('/', async (request, reply) => {

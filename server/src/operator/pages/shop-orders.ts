@@ -11,7 +11,7 @@ import {
 } from '../../domain/shop-orders'
 import { formField, formNumber } from '../form'
 import { html, type Html } from '../html'
-import { BASE, csrfField, timeElement, type ConsolePage, type Notice } from '../layout'
+import { BASE, csrfField, formView, timeElement, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, recordsTable, type ListView } from '../list-page'
 import { decidedBy } from '../session'
 import { recordDecision } from '../../domain/decisions'
@@ -107,12 +107,7 @@ export const shopOrdersPage: ConsolePage = {
         <h1>商城订单 <small>${LABELS[state]} 共 ${listed.data.total} 笔，新订单在前</small></h1>
         ${tabs} ${listBody(view, listed)}
       </section>`
-      return render(request, reply, {
-        title: '商城订单',
-        body,
-        notice,
-        status: notice?.kind === 'error' ? 400 : 200,
-      })
+      return render(request, reply, formView({ title: '商城订单', body, notice }))
     }
 
     const list = async (request: FastifyRequest, reply: FastifyReply) => {
