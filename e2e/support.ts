@@ -117,12 +117,33 @@ export async function smsCode(base: string, mobile: string): Promise<string> {
   return answer.data.code
 }
 
+/** The answer of the picture code whose token the page was given (`encryptCode`), read from the
+ * demo service as the SMS codes are: GET /dev/captcha?token=.. */
+export async function captchaAnswer(base: string, token: string): Promise<string> {
+  const answer = await (await fetch(`${base}/dev/captcha?token=${encodeURIComponent(token)}`)).json()
+  if (answer.status !== 1) throw new Error(`no picture code for ${token}: ${answer.msg}`)
+  return answer.data.answer
+}
+
 export async function signIn(page: Page, base: string, account = DEMO) {
   await page.goto(`${base}/h5/#/pages/login/login`)
-  await page.getByPlaceholder('请输入手机号').fill(account.phone)
-  await page.getByPlaceholder('请输入密码').fill(account.password)
-  await page.locator('.page--front').getByText('登录', { exact: true }).last().click()
+  // Screens opened before may stay below the login screen: only the one in front is filled.
+  const login = page.locator('.page--front[data-page="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill(account.phone)
+  await login.getByPlaceholder('请输入密码').fill(account.password)
+  await login.getByText('登录', { exact: true }).last().click()
   await page.locator('.page--front[data-page="pages/index/index"]').waitFor()
+}
+
+/** The operator console at desktop size, signed in with the password the service was started with. */
+export async function operatorDesk(browser: Browser, base: string, password: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  await desk.goto(`${base}/operator/signin`)
+  await desk.locator('input[name="password"]').fill(password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await desk.waitForURL(/\/operator\/(?!signin)/)
+  return { context, desk }
 }
 
 /** One service and one browser for a test file, started before its tests and stopped after. */
