@@ -48,16 +48,22 @@ async function tile(page: Page, title: string) {
   await (await openMine(page)).getByText(title, { exact: true }).click()
 }
 
-/** The fans screen's direct count and its panels' member numbers. */
+/** The fans screen, once it shows the counts the service answered and a panel per fan. */
 async function fans(page: Page) {
-  await tile(page, '我的粉丝')
-  const team = screen(page, 'pages/team/team')
-  await team.locator('.team-panel').first().waitFor()
-  const direct = team.locator('.team__count', { hasText: '直属粉丝' }).locator('.team__num')
-  const numbers = (await team.locator('.team-panel__name').allTextContents()).map((t) =>
-    t.replace('会员账号：', '').trim(),
+  const answers = ['/member/getMemberIndnum', '/net/recommendInWork'].map((call) =>
+    page.waitForResponse((r) => r.url().endsWith(call)).then((r) => r.json()),
   )
-  return { team, direct: Number(await direct.textContent()), numbers }
+  await tile(page, '我的粉丝')
+  const [counts, list] = await Promise.all(answers)
+  const team = screen(page, 'pages/team/team')
+  const direct = team.locator('.team__count', { hasText: '直属粉丝' }).locator('.team__num')
+  await direct.getByText(String(counts.data.direct_num), { exact: true }).waitFor()
+  const numbers = Object.values(list.data.downusers as Record<string, { username: string }>).map(
+    (f) => f.username,
+  )
+  for (const username of numbers)
+    await team.locator('.team-panel__name', { hasText: `会员账号：${username}` }).waitFor()
+  return { team, direct: Number(counts.data.direct_num), numbers }
 }
 
 /** A photo of an ID card side as a camera would hand it over: a JPEG of a card's proportions. */

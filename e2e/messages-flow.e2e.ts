@@ -2,6 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import type { ExchangeRecord } from '../contract/exgoods'
+import type { UnreadCounts } from '../contract/exgoods-market'
 import { DEMO, operatorDesk, phone, screenshot, signIn, useServiceAndBrowser } from './support'
 
 const OPERATOR_PASSWORD = 'messages-e2e-secret'
@@ -47,19 +48,50 @@ async function member(browser: Browser, account = DEMO) {
   return { context, page }
 }
 
-/** The count on the market header's message icon; 0 when it shows none. */
-async function badge(page: Page): Promise<number> {
-  const home = screen(page, HOME)
-  await home.locator('.market__message').waitFor()
-  const unread = home.locator('.market__unread')
-  return (await unread.count()) ? Number(await unread.textContent()) : 0
+/** What a screen's show step was told by `/exgoods/getUnreadnum`, the call it makes on `show`. */
+async function countsRead(page: Page, show: () => Promise<unknown>): Promise<UnreadCounts> {
+  const answer = page.waitForResponse((r) => r.url().endsWith('/exgoods/getUnreadnum'))
+  await show()
+  return ((await (await answer).json()) as { data: UnreadCounts }).data
+}
+
+const total = (c: UnreadCounts) => c.noticenum + c.goodsnum + c.wantnum
+
+/** Waits for the market header's message icon to show `n` (no number at all for 0). */
+async function badgeShows(page: Page, n: number) {
+  const unread = screen(page, HOME).locator('.market__message .market__unread')
+  if (n === 0) await unread.waitFor({ state: 'detached' })
+  else await unread.getByText(String(n), { exact: true }).waitFor()
 }
 
 /** The market home shown again (the other tab and back), so that it reads its counts anew. */
 async function backToMarket(page: Page) {
   await page.locator('.tab-bar').getByText('平台商城', { exact: true }).click()
   await screen(page, 'pages/mainShop/mainShop').waitFor()
-  await countsRead(page, () => page.locator('.tab-bar').getByText('交换售买', { exact: true }).click())
+  return countsRead(page, () => page.locator('.tab-bar').getByText('交换售买', { exact: true }).click())
+}
+
+/** Waits for the hub to show the counts. */
+async function hubShows(page: Page, c: UnreadCounts) {
+  const hub = screen(page, HUB)
+  await hub.getByText(`系统消息(${c.noticenum})`, { exact: true }).waitFor()
+  for (const [row, n] of [
+    ['我请求的交换', c.goodsnum],
+    ['我收到的请求列表', c.wantnum],
+  ] as const)
+    await hub
+      .locator('.message__row', { hasText: row })
+      .getByText(`未读消息(${n})`, { exact: true })
+      .waitFor()
+}
+
+/** The hub opened from the market's message icon, showing the counts it read. */
+async function openHub(page: Page) {
+  const counts = await countsRead(page, () =>
+    screen(page, HOME).getByRole('button', { name: '消息' }).click(),
+  )
+  await hubShows(page, counts)
+  return counts
 }
 
 async function publishNotice(browser: Browser, title: string, content: string) {
@@ -73,29 +105,6 @@ async function publishNotice(browser: Browser, title: string, content: string) {
   await desk.locator('table.records tbody tr', { hasText: title }).waitFor()
   await screenshot(desk, 'messages-console-notices')
   await context.close()
-}
-
-/** Waits for the counts a screen asks for on its show, and for their drawing. */
-async function countsRead(page: Page, show: () => Promise<unknown>) {
-  const counts = page.waitForResponse((r) => r.url().endsWith('/exgoods/getUnreadnum'))
-  await show()
-  await counts
-  await page.evaluate(() => new Promise(requestAnimationFrame))
-}
-
-/** The hub opened from the market's message icon, once it has its counts. */
-const openHub = (page: Page) =>
-  countsRead(page, () => screen(page, HOME).getByRole('button', { name: '消息' }).click()).then(() =>
-    hubCounts(page),
-  )
-
-/** The hub's counts as its rows read them. */
-async function hubCounts(page: Page) {
-  const hub = screen(page, HUB)
-  const text = (await hub.locator('.message__rows').innerText()).replace(/\s+/g, ' ')
-  const notices = Number(/系统消息\((\d+)\)/.exec(text)?.[1])
-  const received = Number(/我收到的请求列表 未读消息\((\d+)\)/.exec(text)?.[1])
-  return { notices, received }
 }
 
 /**
@@ -143,8 +152,10 @@ async function requestExchange(requester: Member, owner: Member) {
 describe('messages', () => {
   it('notices published, read and counted; hostile markup inert; a request as station news; feedback answered', async () => {
     const base = shared.service.url
-    const { context, page } = await member(shared.browser)
-    const before = await badge(page)
+    const { context, page } = await phone(shared.browser)
+    const start = await countsRead(page, () => signIn(page, base, DEMO))
+    await page.locator('#launch').waitFor({ state: 'detached', timeout: 8000 })
+    await badgeShows(page, total(start))
 
     // A notice published in the console is one more unread on the market's message icon.
     const title = '周六凌晨系统维护通知'
@@ -153,11 +164,12 @@ describe('messages', () => {
       title,
       '<p>本周六 02:00–04:00 <strong class="keep">系统维护</strong>，期间暂停交换。</p>\n\n维护后请重新登录。',
     )
-    await backToMarket(page)
-    assert.equal(await badge(page), before + 1)
+    const published = await backToMarket(page)
+    assert.deepEqual(published, { ...start, noticenum: start.noticenum + 1 })
+    await badgeShows(page, total(published))
     await snap(page, 'messages-home-badge')
 
-    const counted = await openHub(page)
+    await openHub(page)
     await snap(page, 'messages-hub')
     await screen(page, HUB)
       .getByText(/^系统消息\(/)
@@ -176,11 +188,12 @@ describe('messages', () => {
     await snap(page, 'messages-system-detail')
     // Read, it leaves the counts.
     await page.goBack()
-    await countsRead(page, () => page.goBack())
-    assert.equal((await hubCounts(page)).notices, counted.notices - 1)
+    const afterReading = await countsRead(page, () => page.goBack())
+    assert.deepEqual(afterReading, start)
+    await hubShows(page, afterReading)
     await page.goBack()
     await backToMarket(page)
-    assert.equal(await badge(page), before)
+    await badgeShows(page, total(start))
 
     // A notice whose markup would run script runs none of it; its words are shown.
     const hostile = '账户安全提醒'
@@ -217,20 +230,19 @@ describe('messages', () => {
 
     // Another member asks for one of his goods while the app is closed; opened again, the
     // request is counted and kept among his station messages.
-    const hubBefore = await openHub(page)
     const owner = await memberOf(page)
-    await page.goBack()
-    const badgeBefore = await badge(page)
+    const hidden = await openHub(page)
     await page.close()
     const second = await member(shared.browser, REQUESTER)
     await requestExchange(await memberOf(second.page), owner)
     await second.context.close()
 
     const again = await context.newPage()
-    await countsRead(again, () => again.goto(`${base}/h5/#/${HOME}`))
+    const requested = await countsRead(again, () => again.goto(`${base}/h5/#/${HOME}`))
+    assert.deepEqual(requested, { ...hidden, wantnum: hidden.wantnum + 1 })
     await again.locator('#launch').waitFor({ state: 'detached', timeout: 8000 })
-    assert.equal(await badge(again), badgeBefore + 1)
-    assert.equal((await openHub(again)).received, hubBefore.received + 1)
+    await badgeShows(again, total(requested))
+    await openHub(again)
     await screen(again, HUB).getByText('站内消息', { exact: true }).click()
     const news = screen(again, 'pages/stationNews/stationNews')
     const card = news.locator('.station-news__card').first()
