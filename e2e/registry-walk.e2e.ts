@@ -3,8 +3,9 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
+import type { WalletAccount } from '../contract/finance'
 import type { FilterSpec, ShopGoodsSummary } from '../contract/goods'
-import { DEMO, phone, signIn, useServiceAndBrowser } from './support'
+import { DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
 
 const shared = useServiceAndBrowser()
 
@@ -97,6 +98,7 @@ async function demoRecords(member: Member) {
     action: 'buy_now',
     shipping_code: checkout.data.shippingList[0]!.id,
   })
+  const wallet = (await call<WalletAccount[]>(member, '/finance/getUserWallet')).data
   const notice = (
     await call<{ notices: { id: number }[] }>(member, '/notice/notice', { page: 1, number: 10 })
   ).data.notices[0]
@@ -107,7 +109,10 @@ async function demoRecords(member: Member) {
     await call<{ emails: { id: number; reply_date: number }[] }>(member, '/notice/outbox', page)
   ).data.emails.find((mail) => Number(mail.reply_date) > 0)
   assert.ok(notice && article && answered, 'the demo service has a notice, an article and an answered mail')
+  // The wallet hands an account's balance to the screens that move money out of it or into it.
+  const balance = wallet.find((account) => account.sheet === 'bank1')!.balance
   return {
+    balance,
     address: address_list[0].address_id,
     own: own.id,
     market: market[0]!.id,
@@ -141,7 +146,7 @@ const rows = (r: Records): Row[] => [
   { path: 'pages/info/info' },
   { path: 'pages/wallet/wallet' },
   { path: 'pages/address/address' },
-  { path: 'pages/withdraw/withdraw', query: { sheet: 'bank1' } },
+  { path: 'pages/withdraw/withdraw', query: { sheet: 'bank1', balance: r.balance } },
   { path: 'pages/balance/balance', query: { sheet: 'bank1' } },
   { path: 'pages/addressEdit/addressEdit', query: { id: r.address } },
   { path: 'pages/settings/settings' },
@@ -155,11 +160,11 @@ const rows = (r: Records): Row[] => [
   { path: 'pages/details/details', query: { id: r.market } },
   { path: 'pages/system/system' },
   { path: 'pages/register/register', query: { u: 'T100001' }, signedOut: true },
-  { path: 'pages/recharge/recharge', query: { sheet: 'bank1' } },
+  { path: 'pages/recharge/recharge', query: { sheet: 'bank1', balance: r.balance } },
   { path: 'pages/systemDetail/systemDetail', query: { id: r.notice } },
   { path: 'pages/upgrade/upgrade' },
   { path: 'pages/addAddress/addAddress' },
-  { path: 'pages/transfer/transfer', query: { sheet: 'bank1' } },
+  { path: 'pages/transfer/transfer', query: { sheet: 'bank1', balance: r.balance } },
   { path: 'pages/editGoods/editGoods', query: { id: r.own } },
   { path: 'pages/changePass/changePass' },
   { path: 'pages/auth/auth' },
@@ -261,6 +266,13 @@ async function visit(context: BrowserContext, { path, query }: Row): Promise<str
         ),
     )
   if (!drawn) faults.push('the screen shows nothing')
+  // For the picture only: the launch image is the market home's to close, 3 s after its load.
+  await page.evaluate(() => {
+    const launch = document.getElementById('launch')
+    if (launch) launch.style.visibility = 'hidden'
+  })
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
+  await screenshot(page, `walk-${path.split('/')[1]}`)
   page.removeAllListeners()
   await page.close()
   return faults
