@@ -242,17 +242,23 @@ describe('messages', () => {
     assert.deepEqual(requested, { ...hidden, wantnum: hidden.wantnum + 1 })
     await again.locator('#launch').waitFor({ state: 'detached', timeout: 8000 })
     await badgeShows(again, total(requested))
-    await openHub(again)
+    // The personal centre is the other way in.
+    await again.locator('.tab-bar').getByText('个人中心', { exact: true }).click()
+    const centre = screen(again, 'pages/mine/mine')
+    const inHub = await countsRead(again, () => centre.getByText('消息中心', { exact: true }).click())
+    assert.deepEqual(inHub, requested)
+    await hubShows(again, inHub)
     await screen(again, HUB).getByText('站内消息', { exact: true }).click()
     const news = screen(again, 'pages/stationNews/stationNews')
     const card = news.locator('.station-news__card').first()
     await card.locator('.station-news__title', { hasText: '收到新的交换申请' }).waitFor()
     await card.getByText(/\d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor()
     await snap(again, 'messages-station-news')
-    await again.goto(`${base}/h5/#/pages/mine/mine`)
+    await again.goBack()
+    await again.goBack()
 
     // Feedback written on the phone, answered in the console, read on the phone.
-    const mine = screen(again, 'pages/mine/mine')
+    const mine = centre
     await mine.getByText('我要反馈', { exact: true }).click()
     const feedback = screen(again, 'pages/feedback/feedback')
     const subject = '交换后对方迟迟不发货'
