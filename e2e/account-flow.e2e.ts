@@ -103,18 +103,18 @@ describe('the account', () => {
     await share.getByText('复制链接', { exact: true }).click()
     await toastSays(inviter.page, '已复制到剪切板')
     assert.equal(await inviter.page.evaluate(() => navigator.clipboard.readText()), link)
-    // The message is its last word: the poster closes after it.
+    // The poster closes by itself once the message has had its time.
     await share.waitFor({ state: 'detached' })
     await screen(inviter.page, MINE).waitFor()
 
     // A stranger opens the link, signed in nowhere.
     const stranger = await phone(shared.browser)
     const page = stranger.page
-    let token = ''
-    page.on('response', async (response) => {
-      if (!response.url().endsWith('/login/getVerifyCode')) return
-      const answer = await response.json().catch(() => undefined)
-      if (answer?.encryptCode) token = answer.encryptCode
+    // The picture's token, read from the answer the page got, as the page itself reads it.
+    const picture = page.waitForResponse((r) => r.url().endsWith('/login/getVerifyCode'))
+    const registrations: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/webmember/registersave')) registrations.push(request.url())
     })
     await page.goto(link)
     const register = screen(page, 'pages/register/register')
@@ -129,8 +129,8 @@ describe('the account', () => {
 
     await register.getByPlaceholder('请输入手机号').fill(NEWCOMER.phone)
     await register.getByPlaceholder('请输入姓名').fill(NEWCOMER.name)
-    await page.waitForFunction(() => document.querySelector('img.account__picture')?.getAttribute('src'))
-    assert.ok(token, 'the page was given a picture code')
+    const { encryptCode: token } = (await (await picture).json()) as { encryptCode: string }
+    await register.locator('img.account__picture[src^="data:image/svg+xml"]').waitFor()
     await register.getByPlaceholder('请输入图形验证码').fill(await captchaAnswer(base, token))
     await register.locator('.my-btn').click()
     await toastSays(page, '验证码已发送')
@@ -140,6 +140,7 @@ describe('the account', () => {
     // Without the agreement ticked nothing is sent.
     await register.getByText('确认', { exact: true }).click()
     await toastSays(page, '请先同意注册协议')
+    assert.deepEqual(registrations, [])
     await register.locator('.register__agree .van-checkbox__icon').click()
     await snap(page, 'account-register-filled')
     await register.getByText('确认', { exact: true }).click()
