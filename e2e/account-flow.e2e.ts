@@ -203,7 +203,7 @@ describe('the account', () => {
     await tile(page, '身份认证')
     await auth.locator('.id-upload__photo').nth(1).waitFor()
     await page.waitForFunction(
-      () => JSON.parse(localStorage.getItem('trokadi:info')!).is_realname == 1,
+      () => Number(JSON.parse(localStorage.getItem('trokadi:info')!).is_realname) === 1,
       undefined,
       { timeout: 5000 },
     )
@@ -237,7 +237,8 @@ describe('the account', () => {
     const newPassword = 'renewed2027'
     // The service holds a number to one code a minute, and his registration's went out less
     // than that ago: he waits as he is told and asks again.
-    for (;;) {
+    for (let asked = 1; ; asked++) {
+      assert.ok(asked <= 3, 'the code is sent once the minute is over')
       await forget.locator('.my-btn').click()
       const toast = page.locator('.van-toast:visible', { hasText: /验证码/ }).first()
       await toast.waitFor()
