@@ -271,14 +271,19 @@ describe('messages', () => {
     await again.locator('.van-toast:visible').first().waitFor()
     await feedback.waitFor({ state: 'detached' })
 
-    // Unanswered, it is not listed yet.
+    // Unanswered, it is not listed yet, though the service sends it with the answered ones.
     await mine.getByText('我要反馈', { exact: true }).click()
     const outbox = again.waitForResponse((r) => r.url().endsWith('/notice/outbox'))
     await again.locator('.title-bar__button', { hasText: '反馈列表' }).click()
     const mails = screen(again, 'pages/feedList/feedList')
-    await outbox
-    await again.evaluate(() => new Promise(requestAnimationFrame))
-    assert.equal(await mails.locator('.system-panel', { hasText: subject }).count(), 0)
+    const sent = (
+      (await (await outbox).json()) as { data: { emails: { title: string; reply_date: number }[] } }
+    ).data.emails
+    assert.ok(sent.some((mail) => mail.title === subject && Number(mail.reply_date) === 0))
+    const answeredBefore = sent.filter((mail) => Number(mail.reply_date) > 0)
+    assert.ok(answeredBefore.length > 0, 'the demo member has an answered mail')
+    for (const mail of answeredBefore) await mails.locator('.system-panel', { hasText: mail.title }).waitFor()
+    assert.equal(await mails.locator('.system-panel').count(), answeredBefore.length)
 
     const { context: deskContext, desk } = await operatorDesk(shared.browser, base, OPERATOR_PASSWORD)
     await desk.getByRole('link', { name: '用户反馈' }).first().click()
