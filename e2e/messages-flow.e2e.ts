@@ -94,7 +94,7 @@ async function openHub(page: Page) {
   return counts
 }
 
-async function publishNotice(browser: Browser, title: string, content: string) {
+async function publishNotice(browser: Browser, title: string, content: string, picture: string) {
   const { context, desk } = await operatorDesk(browser, shared.service.url, OPERATOR_PASSWORD)
   await desk.getByRole('link', { name: '公告与文章' }).first().click()
   const form = desk.locator('form', { has: desk.getByRole('button', { name: '发布公告' }) })
@@ -103,7 +103,7 @@ async function publishNotice(browser: Browser, title: string, content: string) {
   await form.getByLabel('正文').fill(content)
   await form.getByRole('button', { name: '发布公告' }).click()
   await desk.locator('table.records tbody tr', { hasText: title }).waitFor()
-  await screenshot(desk, 'messages-console-notices')
+  await screenshot(desk, picture)
   await context.close()
 }
 
@@ -163,6 +163,7 @@ describe('messages', () => {
       shared.browser,
       title,
       '<p>本周六 02:00–04:00 <strong class="keep">系统维护</strong>，期间暂停交换。</p>\n\n维护后请重新登录。',
+      'messages-console-notice',
     )
     const published = await backToMarket(page)
     assert.deepEqual(published, { ...start, noticenum: start.noticenum + 1 })
@@ -205,6 +206,7 @@ describe('messages', () => {
         '<p><img src="/uploads/none.png" onerror="window.__hostile = \'onerror\'; alert(2)"></p>',
         '<p><a href="javascript:window.__hostile=\'link\';alert(3)">查看详情</a></p>',
       ].join('\n'),
+      'messages-console-hostile',
     )
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
