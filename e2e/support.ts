@@ -83,9 +83,15 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A phone: 375 x 812, touch, in Chinese. */
+/**
+ * A phone-sized browser context and its page. The app offers notifications after a member's first
+ * application or paid purchase; a member who has put the offer off once never sees it again, as
+ * in every flow here but the one about notifications (`offer: true`).
+ */
 export async function phone(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
+  { offer = false }: { offer?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...devices['iPhone X'],
@@ -93,6 +99,7 @@ export async function phone(
     locale: 'zh-CN',
     ...options,
   })
+  if (!offer) await context.addInitScript({ content: `localStorage.setItem('push.declined', '1')` })
   const page = await context.newPage()
   return { context, page }
 }

@@ -191,7 +191,7 @@ describe('notifications when the app is closed', () => {
     assert.ok(offered && wanted.length >= 3, 'goods to apply with and for')
 
     // One phone puts it off: the browser is never asked, and the offer never comes back.
-    const first = await phone(shared.browser)
+    const first = await phone(shared.browser, {}, { offer: true })
     const asked: string[] = []
     first.page.on('request', (request) => request.url().includes('/api/push/') && asked.push(request.url()))
     await signIn(first.page, base, DEMO)
@@ -216,7 +216,7 @@ describe('notifications when the app is closed', () => {
     // Another takes it: "开启" brings the browser's prompt (answered yes here), and the app
     // subscribes with the service's key. This browser has no push service to give it a
     // subscription, so nothing is registered.
-    const second = await phone(shared.browser)
+    const second = await phone(shared.browser, {}, { offer: true })
     await signIn(second.page, base, DEMO)
     await applyFor(second.page, wanted[2]!, offered)
     await offer(second.page).waitFor()
@@ -231,7 +231,7 @@ describe('notifications when the app is closed', () => {
 
   it('a push to the closed app shows as a notification, and its tap brings the app up at the screen it names', async () => {
     const base = shared.service.url
-    const { context, page } = await phone(shared.browser)
+    const { context, page } = await phone(shared.browser, {}, { offer: true })
     await context.grantPermissions(['notifications'], { origin: base })
     await signIn(page, base, DEMO)
     const { worker, registrationId } = await appWorker(context, page)
