@@ -1,4 +1,4 @@
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
@@ -372,14 +372,7 @@ export async function exchangeList(
   const { list: rows, ...counts } = await readPage(
     page,
     size,
-    async () =>
-      (
-        await db
-          .selectFrom('exorders as e')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .where(member, '=', userid)
-          .executeTakeFirstOrThrow()
-      ).total,
+    () => countRows(db.selectFrom('exorders as e').where(member, '=', userid)),
     ({ limit, offset }) =>
       exchangeRows(db)
         .select((eb) => [
@@ -464,8 +457,7 @@ export async function exchangeHistory(
   const { list: rows, ...counts } = await readPage(
     page,
     size,
-    async () =>
-      (await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(mine),
     ({ limit, offset }) =>
       mine
         .innerJoin('goods as g', 'g.id', 'e.goodsid')
@@ -556,13 +548,7 @@ export async function allExchangesPage(
   const { list: rows, ...counts } = await readPage(
     page,
     size,
-    async () =>
-      (
-        await db
-          .selectFrom('exorders')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()
-      ).total,
+    () => countRows(db.selectFrom('exorders')),
     ({ limit, offset }) =>
       exchangeRows(db)
         .select([

@@ -1,4 +1,4 @@
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import { Refusal } from './refusal'
@@ -327,14 +327,7 @@ export async function entries(
   const { list: rows, ...counts } = await readPage(
     page,
     number,
-    async () =>
-      (
-        await db
-          .selectFrom('ledger_entries')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .where('account_id', '=', account.id)
-          .executeTakeFirstOrThrow()
-      ).total,
+    () => countRows(db.selectFrom('ledger_entries').where('account_id', '=', account.id)),
     ({ limit, offset }) =>
       db
         .selectFrom('ledger_entries')

@@ -1,4 +1,4 @@
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import { now, type Db } from '../db'
@@ -471,8 +471,7 @@ export async function ownGoodsPage(
   return readPage(
     page,
     size,
-    async () =>
-      (await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(own),
     ({ limit, offset }) =>
       goodsCards(db)
         .where('g.userid', '=', userid)

@@ -1,4 +1,4 @@
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import { now, type Db } from '../db'
 import type { MemberOrderRow } from '../db/schema'
 import { Refusal } from './refusal'
@@ -133,8 +133,7 @@ export async function orderPage(
   const { list, ...counts } = await readPage(
     page,
     size,
-    async () =>
-      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(query),
     ({ limit, offset }) =>
       query
         .selectAll()
@@ -212,13 +211,7 @@ export async function allOrdersPage(
   const { list: rows, ...counts } = await readPage(
     page,
     size,
-    async () =>
-      (
-        await db
-          .selectFrom('member_orders')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()
-      ).total,
+    () => countRows(db.selectFrom('member_orders')),
     ({ limit, offset }) =>
       db
         .selectFrom('member_orders as o')

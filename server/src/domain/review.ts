@@ -1,5 +1,5 @@
 import type { Fen } from './money'
-import { readPage } from '../db/pager'
+import { countRows, readPage } from '../db/pager'
 import { rowId } from '../db/ids'
 import { sql } from 'kysely'
 import type { Db } from '../db'
@@ -65,14 +65,7 @@ export async function waitingGoodsPage(db: Db, page: number, size: number): Prom
   const { list: rows, ...counts } = await readPage(
     page,
     size,
-    async () =>
-      (
-        await db
-          .selectFrom('goods')
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .where('is_state', '=', waiting)
-          .executeTakeFirstOrThrow()
-      ).total,
+    () => countRows(db.selectFrom('goods').where('is_state', '=', waiting)),
     ({ limit, offset }) =>
       goodsCards(db)
         .innerJoin('members as m', 'm.id', 'g.userid')

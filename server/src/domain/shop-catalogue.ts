@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import type { ShopGoodsRow } from '../db/schema'
-import { readPage, type Page } from '../db/pager'
+import { countRows, readPage, type Page } from '../db/pager'
 import { Refusal } from './refusal'
 import { formatFen, type Fen } from './money'
 import type {
@@ -74,8 +74,7 @@ export async function shopGoodsPage(
   return readPage(
     page,
     size,
-    async () =>
-      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(query),
     async ({ limit, offset }) =>
       (
         await query
@@ -271,8 +270,7 @@ export async function favouritesPage(
   return readPage(
     page,
     size,
-    async () =>
-      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(query),
     async ({ limit, offset }) =>
       (
         await query
@@ -310,8 +308,7 @@ export async function consoleShopGoodsPage(
   return readPage(
     page,
     size,
-    async () =>
-      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(query),
     async ({ limit, offset }) => {
       const rows = await query
         .selectAll('g')

@@ -6,7 +6,7 @@ import type { PayableCheck } from '../pay/kinds'
 import { ownAddress } from './addresses'
 import { creditPayment, holdEscrow, keepEscrow, refundEscrow } from './ledger'
 import { asFen, formatFen, sameAmount, type Fen } from './money'
-import { readPage, type Page } from '../db/pager'
+import { countRows, readPage, type Page } from '../db/pager'
 import { rowId } from '../db/ids'
 import type { Shop } from './shop-catalogue'
 import {
@@ -552,8 +552,7 @@ export async function shopOrderPage(
   return readPage(
     page,
     size,
-    async () =>
-      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(query),
     async ({ limit, offset }) => {
       const orders = await query
         .selectAll()
@@ -640,8 +639,7 @@ export async function consoleShopOrders(
   return readPage(
     page,
     size,
-    async () =>
-      (await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(query),
     async ({ limit, offset }) => {
       const orders = await query
         .selectAll('o')

@@ -4,7 +4,7 @@ import { change, changed, type Tx } from '../db/change'
 import { now, type Db } from '../db'
 import type { PaymentRow } from '../db/schema'
 import { asFen, formatFen, fenOfProviderTotal, type Fen } from '../domain/money'
-import { readPage, type Page } from '../db/pager'
+import { countRows, readPage, type Page } from '../db/pager'
 import type { PayKeys } from './keys'
 import type { OnPaid, PayKind } from './kinds'
 import { parseForm, providerTime, signedForm, verify, type Fields } from './sign'
@@ -355,8 +355,7 @@ export async function reconciliationPage(
   return readPage(
     page,
     size,
-    async () =>
-      (await concerned.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    () => countRows(concerned),
     async ({ limit, offset }) => {
       const rows = await concerned
         .innerJoin('members as m', 'm.id', 'p.userid')
