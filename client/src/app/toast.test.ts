@@ -36,6 +36,17 @@ describe('$toast', () => {
     expect(app.front()).toBe('pages/wallet/wallet')
   })
 
+  it('followed: the code after it is the follow-up, due 1.5 s after the toast is shown', async () => {
+    const app = await mountApp({ member: demoMember, pages: probePages, url: 'pages/info/info' })
+    let due = false
+    void app.ctx.toast.followed('已提交', 'success').then(() => (due = true))
+    await app.advance(1499)
+    expect(due).toBe(false)
+    await app.advance(1)
+    expect(due).toBe(true)
+    expect(app.front()).toBe('pages/info/info')
+  })
+
   it('with an empty follow-up leaves the screen open; the plain toast never navigates', async () => {
     const app = await mountApp({ member: demoMember, pages: probePages, url: 'pages/mainShop/mainShop' })
     app.ctx.nav.push('pages/info/info')

@@ -13,6 +13,9 @@ export type ToastIcon = 'none' | 'success' | string
 export interface Toaster {
   /** `$toast`: shows the text for 1500 ms, then runs `after` or, without it, goes back one screen. */
   toast(text: string, icon?: ToastIcon, after?: () => void): void
+  /** `$toast` whose follow-up is the code after it: resolves when the follow-up is due, so that
+   * a step (and the button that started it) stays busy through the message. */
+  followed(text: string, icon?: ToastIcon): Promise<void>
   /** A text-only toast with no follow-up. */
   plain(text: string): void
   showLoading(text: string): void
@@ -99,11 +102,14 @@ export function createToaster(options: ToasterOptions): Toaster {
       })
   }
 
+  function toast(text: string, icon: ToastIcon = 'none', after?: () => void) {
+    const follow = bind(after ?? back)
+    show(text, icon, () => setTimeout(follow, TOAST_DURATION))
+  }
+
   return {
-    toast(text, icon = 'none', after) {
-      const follow = bind(after ?? back)
-      show(text, icon, () => setTimeout(follow, TOAST_DURATION))
-    },
+    toast,
+    followed: (text, icon) => new Promise<void>((done) => toast(text, icon, done)),
     plain(text) {
       show(text, 'none')
     },
