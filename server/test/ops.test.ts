@@ -95,10 +95,13 @@ describe('/metrics', () => {
     const { app, db } = service
     const { payInSandbox } = injectedSandbox(app)
     const member = await service.signIn(0)
-    for (let i = 0; i < 3; i++) await service.post('/Webmember/getProvince')
-    await service.post('/nothing/here')
+    // Answers are counted as Node sends them, so these go over a real connection.
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const send = (path: string) => fetch(`${base}/api${path}`, { method: 'POST' }).then((r) => r.text())
+    for (let i = 0; i < 3; i++) await send('/Webmember/getProvince')
+    await send('/nothing/here')
     // An address the framework cannot read is answered before any route, and counted too.
-    await app.inject({ method: 'POST', url: '/api/%zz' })
+    await send('/%zz')
     await app.inject({
       method: 'POST',
       url: '/pay/notify',
@@ -148,9 +151,9 @@ describe('/metrics', () => {
   it('with a metrics address: answers there without a password, and not on the service address', async () => {
     const port = await freePort()
     service = await build({ operatorPassword: PASSWORD, metricsAddress: `127.0.0.1:${port}` })
-    await service.post('/Webmember/getProvince')
     // A device's push stream held open, over a real connection.
     const base = await service.app.listen({ port: 0, host: '127.0.0.1' })
+    await fetch(`${base}/api/Webmember/getProvince`, { method: 'POST' })
     const { body } = await service.post('/login/login', {
       username: '13800000001',
       password: 'trokadi123',

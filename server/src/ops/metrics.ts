@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import { createServer, type Server } from 'node:http'
-import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify'
+import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { hashPassword } from '../domain/password'
 import { countAttempt, storedPasswordHash } from '../operator/session'
@@ -27,11 +28,31 @@ export interface ServiceMetrics {
 
 const unmatched = 'unmatched'
 
+/** Node's channel of answers sent, with the request, its response and the server. */
+const ANSWER_SENT = 'http.server.response.finish'
+const TIMING = Symbol('timing')
+const ARRIVED = Symbol('arrived')
+
+/** Records one answer of a route: its method, its time in seconds, its status. */
+type Timing = (method: string, seconds: number, status: number) => void
+type Timed = IncomingMessage & { [TIMING]?: Timing; [ARRIVED]?: number }
+interface AnswerSent {
+  request: Timed
+  response: ServerResponse
+  server: Server
+}
+
+/** Marks a request to be timed from now, by `record`, once its answer has gone out. */
+function stamp(request: Timed, record: Timing) {
+  request[TIMING] = record
+  request[ARRIVED] = performance.now()
+}
+
 /**
  * Builds the service's metrics on a registry of its own (each instance, each test, its own)
- * and records every answer: a duration per route and a count per status. The children of each
- * label set are kept, so that a request pays for two map reads and two additions, not for
- * prom-client's label hashing. Register it before any route.
+ * and records every answer sent over a connection (an injected request is not one): a duration
+ * per route and a count per status. The children of each label set are kept, so that a request
+ * looks none of them up. Register it before any route.
  */
 export function registerMetrics(app: FastifyInstance): ServiceMetrics {
   const registry = new Registry()
@@ -101,31 +122,38 @@ export function registerMetrics(app: FastifyInstance): ServiceMetrics {
     if (!counter) byStatus.set(status, (counter = answers.labels(String(status))))
     counter.inc()
   }
-  /** Times one route's answers. Its label set is looked up once, on its first answer. */
-  const timing = (route: string) => {
+  /** Times one route's answers. Its label set is looked up once per method, on its first answer. */
+  const timing = (route: string): Timing => {
     const timers = new Map<string, ReturnType<typeof durations.labels>>()
-    return (request: FastifyRequest, reply: FastifyReply) => {
-      let timer = timers.get(request.method)
-      if (!timer) timers.set(request.method, (timer = durations.labels(request.method, route)))
-      timer.observe(reply.elapsedTime / 1000)
-      count(reply.statusCode)
+    return (method, seconds, status) => {
+      let timer = timers.get(method)
+      if (!timer) timers.set(method, (timer = durations.labels(method, route)))
+      timer.observe(seconds)
+      count(status)
     }
   }
-  // Each route gets its own hook, bound to its path as it is registered, rather than one hook
-  // for all that asks every request which route it took: Fastify builds that answer anew on
-  // each asking, and it was the largest cost the metrics put on a request.
+  // A request is stamped with its route's timing by a hook bound to the route as it is
+  // registered, and timed when Node has sent its answer, as Node tells every listener of its
+  // diagnostics channel. An answer hook would cost each request a pair of listeners on its
+  // response and Fastify's own timing around them: a tenth of a small call's time.
   app.addHook('onRoute', (route) => {
     const record = timing(route.url)
-    const hook: onResponseHookHandler = (request, reply, done) => {
-      record(request, reply)
+    const hook: onRequestHookHandler = (request, _reply, done) => {
+      stamp(request.raw, record)
       done()
     }
-    route.onResponse = [route.onResponse ?? []].flat().concat(hook)
+    route.onRequest = [route.onRequest ?? []].flat().concat(hook)
   })
   const unmatchedTiming = timing(unmatched)
-  app.decorate('countUnmatched', (reply: FastifyReply) => {
-    reply.raw.once('finish', () => unmatchedTiming(reply.request, reply))
-  })
+  app.decorate('countUnmatched', (reply: FastifyReply) => stamp(reply.request.raw, unmatchedTiming))
+  const answered = (message: unknown) => {
+    const { request, response, server } = message as AnswerSent
+    if (server !== app.server) return
+    const record = request[TIMING]
+    if (record) record(request.method!, (performance.now() - request[ARRIVED]!) / 1000, response.statusCode)
+  }
+  subscribe(ANSWER_SENT, answered)
+  app.addHook('onClose', async () => void unsubscribe(ANSWER_SENT, answered))
 
   const metrics = { payNotices, reconciliations, registry }
   app.decorate('metrics', metrics)
