@@ -22,3 +22,7 @@ export const uploadImagePath = uploads.path
 export const uploadVideoPath = uploadsVideo.path
 export const uploadFileField = 'file_upload'
 export const uploadFields = uploads.params
+
+/** Uploads one member may have under way at once: the service refuses one more, and the app
+ * holds a member's next file back until one of them has ended. */
+export const UPLOADS_AT_ONCE = 2

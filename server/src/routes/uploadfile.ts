@@ -33,9 +33,6 @@ export const TOO_MANY_IN_FLIGHT = '同时上传的文件过多，请等待当前
  * decodes to: about what a phone camera's JPEG takes, so that a photo counts as it always did. */
 const PIXELS_PER_BYTE = 4
 
-/** Uploads one member may have under way at once, over every process. */
-export const IN_FLIGHT = 2
-
 /** The form fields before the file. Multipart bodies are read as a stream, so these are checked
  * by hand rather than by the body schema. */
 const UploadFields = Type.Object({
@@ -62,7 +59,7 @@ export default async function uploadRoutes(app: TypedApp) {
   // An upload under way is a row of the limiter, counted for at most as long as a request may
   // take (and a little more for the decoding), so that one killed process cannot hold a
   // member's uploads for longer; each process gives its own back when the upload ends.
-  const inFlight = { max: IN_FLIGHT, window: Math.ceil(config.requestTimeout / 1000) + 60 }
+  const inFlight = { max: contract.UPLOADS_AT_ONCE, window: Math.ceil(config.requestTimeout / 1000) + 60 }
 
   const IMAGE: Kind = {
     call: contract.uploads,

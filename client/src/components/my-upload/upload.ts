@@ -2,7 +2,7 @@ import { sessionParams } from '@/api/session-params'
 import type { AppContext } from '@/app/context'
 import type { UploadResult } from '@/platform/types'
 import { refusalText } from '@/services/api'
-import { uploadFields, uploadFileField, type UploadAnswer } from '@contract/uploadfile'
+import { uploadFields, uploadFileField, UPLOADS_AT_ONCE, type UploadAnswer } from '@contract/uploadfile'
 
 export const UPLOAD_FAILED = '上传失败'
 
@@ -15,6 +15,7 @@ export type UploadOutcome = { url: string } | { failed: string }
  * readable `url` counts as a failed upload; when the service refused the file in an envelope
  * of its own (a wrong type, a size, the day's allowance), its message says why, which a bare
  * "上传失败" would hide. Only an answer that says nothing (a lost connection) is "上传失败".
+ * Files beyond the uploads the service takes at once wait for their turn here.
  */
 export async function uploadFile(
   app: Pick<AppContext, 'platform' | 'config' | 'session'>,
@@ -31,14 +32,16 @@ export async function uploadFile(
   }
   let answer: UploadResult
   try {
-    answer = await app.platform.upload({
-      url: app.config.baseUrl + path,
-      file,
-      fileName,
-      fieldName: uploadFileField,
-      fields: uploadFields.map((name) => [name, values[name]]),
-      onProgress,
-    })
+    answer = await inTurn(() =>
+      app.platform.upload({
+        url: app.config.baseUrl + path,
+        file,
+        fileName,
+        fieldName: uploadFileField,
+        fields: uploadFields.map((name) => [name, values[name]]),
+        onProgress,
+      }),
+    )
   } catch {
     return { failed: UPLOAD_FAILED }
   }
@@ -47,6 +50,25 @@ export async function uploadFile(
     answer.status >= 200 && answer.status < 300 && body && typeof body.url === 'string' && body.url
   if (stored) return { url: stored }
   return { failed: refusalText(answer.status, body) || UPLOAD_FAILED }
+}
+
+/** Uploads under way, and the files waiting for one of them to end, first come first served. */
+let underWay = 0
+const waiting: (() => void)[] = []
+
+/** Runs `send` once fewer uploads than the service takes at once are under way: a member who
+ * picks pictures faster than they go up sees the next one wait its turn, not refused. */
+async function inTurn<T>(send: () => Promise<T>): Promise<T> {
+  if (underWay < UPLOADS_AT_ONCE) underWay++
+  else await new Promise<void>((go) => waiting.push(go))
+  try {
+    return await send()
+  } finally {
+    // The place passes to the next file waiting, if any.
+    const next = waiting.shift()
+    if (next) next()
+    else underWay--
+  }
 }
 
 function readJson(text: string): unknown {
