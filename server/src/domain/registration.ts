@@ -8,7 +8,7 @@ import { checkLoginPassword, checkSecondPasswordRule, SAME_PASSWORDS } from './p
 import { Refusal } from './refusal'
 import { FIELD_VALUE_MAX, MEMBER_COLUMNS, registerFields, REQUIRED_FIELDS } from './register-form'
 import { MOBILE, type SmsCodes } from './sms-codes'
-import { ONE_LINE as ONE_LINE_PATTERN } from '../http/text'
+import { ONE_LINE as ONE_LINE_PATTERN } from './plain-text'
 
 /** The `content_type` of the codes the registration's own request sends (after its picture
  * code): only such a code registers a number, so the picture code cannot be gone around. */
