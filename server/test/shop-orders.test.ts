@@ -409,5 +409,15 @@ describe('the console', () => {
     )
     expect(refused.body).toContain('该商品有规格，请按规格修改')
     expect(await stock(shirt.id)).toBe(37)
+    // The change is on the decision record with what the key held before; the refusal is not.
+    const decisions = await service.db.selectFrom('operator_decisions').selectAll().execute()
+    expect(decisions.map((d) => [d.kind, d.subject, d.before_value, d.after_value])).toEqual([
+      [
+        'shopgoods.priced',
+        expect.stringContaining('颜色:红色 尺码:L'),
+        expect.stringMatching(/^价格 \d+\.\d{2}，库存 \d+$/),
+        '价格 66.50，库存 7',
+      ],
+    ])
   })
 })

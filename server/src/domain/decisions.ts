@@ -14,6 +14,7 @@ export const DECISION_KINDS = {
   'goods.approved': '商品通过',
   'goods.refused': '商品拒绝',
   'shoporder.shipped': '商城订单发货',
+  'shopgoods.priced': '商城商品价格与库存',
   'identity.verified': '身份认证通过',
   'identity.refused': '身份认证拒绝',
   'notice.published': '公告发布',

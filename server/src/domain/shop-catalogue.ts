@@ -3,6 +3,7 @@ import { now, type Db } from '../db'
 import type { Tx } from '../db/change'
 import type { ShopGoodsRow } from '../db/schema'
 import { countRows, readPage, type Page } from '../db/pager'
+import { recordDecision, type DecisionBy } from './decisions'
 import { Refusal } from './refusal'
 import { formatFen, type Fen } from './money'
 import type {
@@ -360,11 +361,12 @@ export const MAX_STOCK = 1_000_000
 
 /**
  * The operator sets the price (fen) and stock of a product's key, or of a product without
- * variants (empty key). The product's whole stock follows in the same change; the product
- * row is locked before its key, as orders take them.
+ * variants (empty key), on the record of decisions. The product's whole stock follows in the
+ * same change; the product row is locked before its key, as orders take them.
  */
 export async function setPriceAndStock(
   tx: Tx,
+  by: DecisionBy,
   goodsId: number | undefined,
   key: string,
   price: Fen,
@@ -391,6 +393,12 @@ export async function setPriceAndStock(
       .set({ shop_price: price, store_count: stock, updated_at: t })
       .where('id', '=', goods.id)
       .execute()
+    await recordDecision(tx, by, {
+      kind: 'shopgoods.priced',
+      subject: `商城商品 #${goods.id} ${goods.goods_name}`,
+      before: priceAndStock(goods.shop_price, goods.store_count),
+      after: priceAndStock(price, stock),
+    })
     return
   }
   const row = await tx
@@ -413,4 +421,12 @@ export async function setPriceAndStock(
     .set((eb) => ({ store_count: eb('store_count', '+', delta), updated_at: t }))
     .where('id', '=', goods.id)
     .execute()
+  await recordDecision(tx, by, {
+    kind: 'shopgoods.priced',
+    subject: `商城商品 #${goods.id} ${goods.goods_name}（${row.key_name}）`,
+    before: priceAndStock(row.price, row.store_count),
+    after: priceAndStock(price, stock),
+  })
 }
+
+const priceAndStock = (price: Fen, stock: number) => `价格 ${formatFen(price)}，库存 ${stock}`

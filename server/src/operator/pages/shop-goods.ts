@@ -9,6 +9,7 @@ import {
   type ConsoleShopGoods,
 } from '../../domain/shop-catalogue'
 import { formField, formNumber } from '../form'
+import { decidedBy } from '../session'
 import { html, ownUpload, type Html } from '../html'
 import { BASE, csrfField, formView, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, recordsTable, type ListView } from '../list-page'
@@ -99,7 +100,14 @@ export const shopGoodsPage: ConsolePage = {
         const stock = /^[0-9]{1,7}$/.test(stockText) ? Number(stockText) : -1
         if (stock < 0 || stock > MAX_STOCK) throw new Refusal(`库存应为0到${MAX_STOCK}之间的整数`)
         await change(app.db, (tx) =>
-          setPriceAndStock(tx, goods || undefined, formField(body, 'key').trim(), price, stock),
+          setPriceAndStock(
+            tx,
+            decidedBy(request),
+            goods || undefined,
+            formField(body, 'key').trim(),
+            price,
+            stock,
+          ),
         )
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
