@@ -4,7 +4,18 @@ import type { Locator, Page } from 'playwright-core'
 import type { ExchangeRecord } from '../contract/exgoods'
 
 type ExchangePage = { list: ExchangeRecord[] }
-import { bank1, DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
+import {
+  acceptedAs,
+  bank1,
+  type CallParams,
+  DEMO,
+  type Member,
+  memberOf,
+  phone,
+  screenshot,
+  signIn,
+  useServiceAndBrowser,
+} from './support'
 
 const OPERATOR_PASSWORD = 'e2e-operator-secret'
 const shared = useServiceAndBrowser({ TROKADI_OPERATOR_PASSWORD: OPERATOR_PASSWORD })
@@ -20,27 +31,9 @@ const WAITING = 'pages/waiting/waiting'
 const EXCHANGE = 'pages/exchange/exchange'
 const screen = (page: Page, path: string) => page.locator(`.page--front[data-page="${path}"]`)
 
-interface Member {
-  id: number
-  sessionid: string
-}
-
-const memberOf = (page: Page): Promise<Member> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
-
 /** A call as the app sends it, for setting the scene and finding goods. */
-async function call<D = unknown>(member: Member, path: string, params: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
-  for (const [name, value] of Object.entries(params)) body.append(name, String(value))
-  const response = await fetch(`${shared.service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  const answer = (await response.json()) as { status: number; msg: string; data: D }
-  assert.equal(answer.status, 1, `${path}: ${answer.msg}`)
-  return answer.data
-}
+const call = async <D = unknown>(member: Member, path: string, params?: CallParams) =>
+  (await acceptedAs<D>(shared.service.url, member, path, params)).data
 
 interface Goods {
   id: number

@@ -3,7 +3,18 @@ import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import type { ExchangeRecord } from '../contract/exgoods'
 import type { UnreadCounts } from '../contract/exgoods-market'
-import { DEMO, operatorDesk, phone, screenshot, signIn, useServiceAndBrowser } from './support'
+import {
+  type CallParams,
+  DEMO,
+  type Member,
+  memberOf,
+  operatorDesk,
+  phone,
+  screenshot,
+  sendAs,
+  signIn,
+  useServiceAndBrowser,
+} from './support'
 
 const OPERATOR_PASSWORD = 'messages-e2e-secret'
 const shared = useServiceAndBrowser({ TROKADI_OPERATOR_PASSWORD: OPERATOR_PASSWORD })
@@ -15,25 +26,9 @@ const screen = (page: Page, path: string) => page.locator(`.page--front[data-pag
 const HOME = 'pages/index/index'
 const HUB = 'pages/message/message'
 
-interface Member {
-  id: number
-  sessionid: string
-}
-
-const memberOf = (page: Page): Promise<Member> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
-
 /** A call as the app sends it, for setting the scene. */
-async function call<D = unknown>(member: Member, path: string, params: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
-  for (const [name, value] of Object.entries(params)) body.append(name, String(value))
-  const response = await fetch(`${shared.service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  return (await response.json()) as { status: number; msg: string; data: D }
-}
+const call = <D = unknown>(member: Member, path: string, params?: CallParams) =>
+  sendAs<D>(shared.service.url, member, path, params)
 
 /** A screenshot once the toasts have gone. */
 async function snap(page: Page, name: string) {

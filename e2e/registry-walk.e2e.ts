@@ -5,7 +5,17 @@ import { join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import type { WalletAccount } from '../contract/finance'
 import type { FilterSpec, ShopGoodsSummary } from '../contract/goods'
-import { DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
+import {
+  acceptedAs,
+  type CallParams,
+  DEMO,
+  type Member,
+  memberOf,
+  phone,
+  screenshot,
+  signIn,
+  useServiceAndBrowser,
+} from './support'
 
 const shared = useServiceAndBrowser()
 
@@ -20,24 +30,9 @@ function registry() {
   }
 }
 
-interface Member {
-  id: number
-  sessionid: string
-}
-
 /** A call as the app sends it, for finding the records the screens are opened with. */
-async function call<D>(member: Member, path: string, params: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
-  for (const [name, value] of Object.entries(params)) body.append(name, String(value))
-  const response = await fetch(`${shared.service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  const answer = (await response.json()) as { status: number; msg: string; data: D; result?: unknown }
-  assert.equal(answer.status, 1, `${path}: ${answer.msg}`)
-  return answer
-}
+const call = <D>(member: Member, path: string, params?: CallParams) =>
+  acceptedAs<D>(shared.service.url, member, path, params)
 
 /** Real records of the demo service for the screens that show one. */
 async function demoRecords(member: Member) {
@@ -285,9 +280,7 @@ describe('every screen of the registry', () => {
 
     const signedIn = await phone(shared.browser)
     await signIn(signedIn.page, shared.service.url, DEMO)
-    const member: Member = await signedIn.page.evaluate(() =>
-      JSON.parse(localStorage.getItem('trokadi:info')!),
-    )
+    const member = await memberOf(signedIn.page)
     await signedIn.page.close()
     const table = rows(await demoRecords(member))
     assert.deepEqual(

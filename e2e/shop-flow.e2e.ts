@@ -2,7 +2,18 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { FilterSpec, ShopGoodsDetail, ShopGoodsSummary } from '../contract/goods'
-import { bank1, DEMO, drawnOnTop, phone, screenshot, signIn, useServiceAndBrowser } from './support'
+import {
+  acceptedAs,
+  bank1,
+  type CallParams,
+  DEMO,
+  drawnOnTop,
+  memberOf,
+  phone,
+  screenshot,
+  signIn,
+  useServiceAndBrowser,
+} from './support'
 
 const OPERATOR_PASSWORD = 'shop-e2e-secret'
 const shared = useServiceAndBrowser({ TROKADI_OPERATOR_PASSWORD: OPERATOR_PASSWORD })
@@ -13,25 +24,9 @@ const DETAIL = 'pages/shopDetail/shopDetail'
 const CONFIRM = 'pages/orderDetail/orderDetail'
 const toFen = (text: string) => Math.round(Number(text) * 100)
 
-interface Member {
-  id: number
-  sessionid: string
-}
-
 /** A call as the app sends it, for finding the products the member then looks for on screen. */
-async function call<D>(page: Page, path: string, params: Record<string, string | number> = {}) {
-  const member: Member = await page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
-  const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
-  for (const [name, value] of Object.entries(params)) body.append(name, String(value))
-  const response = await fetch(`${shared.service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  const answer = (await response.json()) as { status: number; msg: string; data: D }
-  assert.equal(answer.status, 1, `${path}: ${answer.msg}`)
-  return answer.data
-}
+const call = async <D>(page: Page, path: string, params?: CallParams) =>
+  (await acceptedAs<D>(shared.service.url, await memberOf(page), path, params)).data
 
 interface Product {
   summary: ShopGoodsSummary

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict'
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -192,26 +193,64 @@ export const drawnOnTop = (page: Page, selector: string) =>
     return !!hit && el.contains(hit)
   }, selector)
 
+/** A member's session as his app keeps it. */
+export interface Member {
+  id: number
+  sessionid: string
+}
+
+/** The member a page's app is signed in as. */
+export const memberOf = (page: Page): Promise<Member> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
+
+export type CallParams = Record<string, string | number>
+
+export interface CallAnswer<D> {
+  status: number
+  msg: string
+  data: D
+  /** Where a few calls answer what they made (an order's id). */
+  result?: unknown
+}
+
+/** A call as the app sends it for `member`, for setting a scene or finding records: its answer,
+ * refused or not. */
+export async function sendAs<D = unknown>(
+  base: string,
+  member: Member,
+  path: string,
+  params: CallParams = {},
+): Promise<CallAnswer<D>> {
+  const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
+  for (const [name, value] of Object.entries(params)) body.append(name, String(value))
+  const response = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
+  return (await response.json()) as CallAnswer<D>
+}
+
+/** The same call, which the service must take: a refusal fails the test with its message. */
+export async function acceptedAs<D = unknown>(
+  base: string,
+  member: Member,
+  path: string,
+  params: CallParams = {},
+): Promise<CallAnswer<D>> {
+  const answer = await sendAs<D>(base, member, path, params)
+  assert.equal(answer.status, 1, `${path}: ${answer.msg}`)
+  return answer
+}
+
 /** A member's "bank1" as his wallet reads it from the service, asked with the session his app
  * holds: the balance in fen and the newest entries. */
 export async function bank1(page: Page, serviceUrl: string) {
-  const member = await page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
-  const response = await fetch(`${serviceUrl}/api/finance/info`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      userid: String(member.id),
-      sessionid: member.sessionid,
-      page: '1',
-      number: '10',
-      sheet: 'bank1',
-    }),
-  })
-  const answer = (await response.json()) as {
-    status: number
-    msg: string
-    data: { bank_money: string; finances: { type: string; money: string }[] }
-  }
-  if (answer.status !== 1) throw new Error(`/finance/info: ${answer.msg}`)
-  return { fen: Math.round(Number(answer.data.bank_money) * 100), finances: answer.data.finances }
+  const { data } = await acceptedAs<{ bank_money: string; finances: { type: string; money: string }[] }>(
+    serviceUrl,
+    await memberOf(page),
+    '/finance/info',
+    { page: 1, number: 10, sheet: 'bank1' },
+  )
+  return { fen: Math.round(Number(data.bank_money) * 100), finances: data.finances }
 }

@@ -1,7 +1,16 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core'
-import { DEMO, phone, screenshot, signIn, useServiceAndBrowser } from './support'
+import {
+  acceptedAs,
+  type CallParams,
+  DEMO,
+  type Member,
+  phone,
+  screenshot,
+  signIn,
+  useServiceAndBrowser,
+} from './support'
 
 const shared = useServiceAndBrowser()
 
@@ -81,24 +90,9 @@ async function waitShown(worker: Worker, count: number): Promise<Shown[]> {
   return shownIn(worker)
 }
 
-interface Member {
-  id: number
-  sessionid: string
-}
-
 /** A call as the app sends it, for finding goods to apply for. */
-async function call<D>(member: Member, path: string, params: Record<string, string | number> = {}) {
-  const body = new URLSearchParams({ userid: String(member.id), sessionid: member.sessionid })
-  for (const [name, value] of Object.entries(params)) body.append(name, String(value))
-  const response = await fetch(`${shared.service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  const answer = (await response.json()) as { status: number; msg: string; data: D }
-  assert.equal(answer.status, 1, `${path}: ${answer.msg}`)
-  return answer.data
-}
+const call = async <D>(member: Member, path: string, params?: CallParams) =>
+  (await acceptedAs<D>(shared.service.url, member, path, params)).data
 
 async function signedIn(account: { phone: string; password: string }): Promise<Member> {
   const response = await fetch(`${shared.service.url}/api/login/login`, {
