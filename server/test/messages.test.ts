@@ -86,6 +86,15 @@ describe('system notices and unread counts', () => {
     expect(await unread(b)).toEqual({ wantnum: 0, goodsnum: 0, noticenum: 2 })
   })
 
+  it('counts a withdrawn notice a member had opened neither as unread nor against the others', async () => {
+    const { s, a, b, unread, notice } = await messages()
+    const read = await notice('维护通知', T0)
+    await notice('活动通知', T0 + 60)
+    await s.post('/notice/noticedetails', { ...a, id: read.id })
+    expect(await change(s.db, (tx) => withdrawNotice(tx, BY, read.id))).toBe('done')
+    expect([(await unread(a)).noticenum, (await unread(b)).noticenum]).toEqual([1, 1])
+  })
+
   it.each([
     ['第一段\n\n第二段\n第二行', '<p>第一段</p>\n<p>第二段<br>第二行</p>'],
     ['<p>自己的段落</p>\r\n\r\n带<b>加粗</b>的一段', '<p>自己的段落</p>\n<p>带<b>加粗</b>的一段</p>'],

@@ -17,22 +17,22 @@ const counts = prepared((db: Db, { userid }: Slots<{ userid: number }>) =>
       .where('userid', '=', userid)
       .where('is_read', '=', 0)
       .as('goodsnum'),
-    eb
-      .selectFrom('notices as n')
-      .select(eb.fn.countAll<number>().as('n'))
-      // Written out, so that SQLite counts on the partial index of published notices.
-      .where('n.state', '=', sql.lit('published'))
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('notice_reads as r')
-              .select('r.notice_id')
-              .where('r.userid', '=', userid)
-              .whereRef('r.notice_id', '=', 'n.id'),
-          ),
-        ),
-      )
-      .as('noticenum'),
+    // The published notices less those of them he has opened, each counted over an index: a
+    // look for his read mark notice by notice cost four times as much at a hundred notices.
+    eb(
+      eb
+        .selectFrom('notices')
+        .select(eb.fn.countAll<number>().as('n'))
+        // Written out, so that SQLite counts on the partial index of published notices.
+        .where('state', '=', sql.lit('published')),
+      '-',
+      eb
+        .selectFrom('notice_reads as r')
+        .innerJoin('notices as n', 'n.id', 'r.notice_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('r.userid', '=', userid)
+        .where('n.state', '=', sql.lit('published')),
+    ).as('noticenum'),
   ]),
 )
 
