@@ -7,6 +7,9 @@ import { outcome, overlapping } from './support/overlap'
 import { shopService } from './support/shop-fixture'
 import { OPERATOR_PASSWORD } from './support/operator'
 
+/** Who ships in the tests that call the domain directly. */
+const OPERATOR = { operator: 'test' }
+
 let service: Awaited<ReturnType<typeof shopService>>
 afterEach(() => service?.app.close())
 
@@ -239,7 +242,9 @@ describe('a paid order', () => {
           .executeTakeFirstOrThrow()
       ).sales_sum,
     ).toBe(2)
-    await change(db, (tx) => shipShopOrder(tx, id, { shipping_name: '顺丰速运', invoice_no: 'SF123' }))
+    await change(db, (tx) =>
+      shipShopOrder(tx, OPERATOR, id, { shipping_name: '顺丰速运', invoice_no: 'SF123' }),
+    )
     const detail = (await call(0, '/cart/orderDetail', { id })).body.data.order_info
     expect(detail).toMatchObject({
       shipping_name: '顺丰速运',
@@ -286,7 +291,7 @@ describe('each order step', () => {
     const s = service
     const id = await s.order(0, s.cup.id, 1)
     const ship = () =>
-      change(s.db, (tx) => shipShopOrder(tx, id, { shipping_name: '顺丰速运', invoice_no: 'SF1' }))
+      change(s.db, (tx) => shipShopOrder(tx, OPERATOR, id, { shipping_name: '顺丰速运', invoice_no: 'SF1' }))
     if (state !== 'WAITPAY' && state !== 'CANCEL') await s.pay(0, id)
     if (state === 'WAITRECEIVE' || state === 'FINISH') await ship()
     if (state === 'FINISH') await s.call(0, '/cart/order_confirm', { id })

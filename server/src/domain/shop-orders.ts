@@ -1,6 +1,7 @@
 import { now, type Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
 import type { PaymentRow, ShopOrderRow, ShopOrderState } from '../db/schema'
+import { recordDecision, type DecisionBy } from './decisions'
 import { Refusal } from './refusal'
 import type { PayableCheck } from '../pay/kinds'
 import { ownAddress } from './addresses'
@@ -312,9 +313,11 @@ export async function cancelShopOrder(tx: Tx, member: number, orderId: string): 
 export const SHIPPING_LIMITS = { name: 20, number: 30 }
 const TRACKING_NUMBER = /^[A-Za-z0-9-]+$/
 
-/** The operator ships a paid order, naming the carrier and the tracking number. */
+/** The operator ships a paid order, naming the carrier and the tracking number, on the record
+ * of decisions. */
 export async function shipShopOrder(
   tx: Tx,
+  by: DecisionBy,
   orderId: string | number,
   fields: { shipping_name: string; invoice_no: string },
 ): Promise<void> {
@@ -336,6 +339,12 @@ export async function shipShopOrder(
     .where('state', '=', 'WAITSEND')
     .executeTakeFirst()
   if (!changed(shipped)) throw new Refusal(WRONG_STATE.WAITRECEIVE)
+  await recordDecision(tx, by, {
+    kind: 'shoporder.shipped',
+    subject: `商城订单 #${order.id}`,
+    before: '待发货',
+    after: `已发货：${shipping_name} ${invoice_no}`,
+  })
   await tellMember(
     tx,
     {

@@ -14,7 +14,6 @@ import { html, type Html } from '../html'
 import { BASE, csrfField, formView, timeElement, type ConsolePage, type Notice } from '../layout'
 import { listBody, readListPage, recordsTable, type ListView } from '../list-page'
 import { decidedBy } from '../session'
-import { recordDecision } from '../../domain/decisions'
 
 const PAGE_SIZE = 20
 const PATH = `${BASE}/shop-orders`
@@ -131,15 +130,7 @@ export const shopOrdersPage: ConsolePage = {
           shipping_name: formField(body, 'shipping_name'),
           invoice_no: formField(body, 'invoice_no'),
         }
-        await change(app.db, async (tx) => {
-          await shipShopOrder(tx, order, shipping)
-          await recordDecision(tx, decidedBy(request), {
-            kind: 'shoporder.shipped',
-            subject: `商城订单 #${order}`,
-            before: '待发货',
-            after: `已发货：${shipping.shipping_name.trim()} ${shipping.invoice_no.trim()}`,
-          })
-        })
+        await change(app.db, (tx) => shipShopOrder(tx, decidedBy(request), order, shipping))
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
         return show(request, reply, 'WAITSEND', { kind: 'error', text: error.message })
