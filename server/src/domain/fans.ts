@@ -1,12 +1,7 @@
 import type { Db } from '../db'
 import { rankName } from './mygoods'
-
-export interface FansCounts {
-  direct_num: number
-  direct_shoper_num: number
-  indirect_num: number
-  indirect_shoper_num: number
-}
+import type { FansCounts } from '../../../contract/member'
+import type { DownUser } from '../../../contract/net'
 
 /** The most fans the list hands out; the counts are whole. */
 export const FANS_LIST_MAX = 500
@@ -41,16 +36,8 @@ export async function fansCounts(db: Db, userid: number): Promise<FansCounts> {
   }
 }
 
-export interface Fan {
-  id: number
-  username: string
-  pay_date: number
-  memberrank: string
-  mobile_phone: string
-}
-
 /** The member's fans, the direct ones first, then the indirect ones, newest first within each. */
-export async function fansList(db: Db, userid: number): Promise<Fan[]> {
+export async function fansList(db: Db, userid: number): Promise<DownUser[]> {
   const rows = await db
     .selectFrom('referrals')
     .innerJoin('members', 'members.id', 'referrals.userid')

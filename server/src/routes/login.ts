@@ -6,6 +6,7 @@ import { SESSION_ENDED, sessionBody } from '../http/session'
 import { endSession, findMemberForLogin, memberRecord, openSession } from '../domain/auth'
 import { clientBlock, forget, minutesLeft, reset, take, type Rule } from '../domain/limiter'
 import { ACCOUNT_CODE } from '../domain/sms-codes'
+import { loginLockKey } from '../domain/account-passwords'
 import * as contract from '../../../contract/login'
 
 const Login = Type.Object({
@@ -33,7 +34,7 @@ export default async function loginRoutes(app: TypedApp) {
     const member = await findMemberForLogin(app.db, account)
     // A member is counted as one account whether named by phone or by member number; a name
     // that is no member is counted as typed, and locked after as many tries as a real one.
-    const accountKey = member ? `login:member:${member.id}` : `login:account:${account}`
+    const accountKey = member ? loginLockKey(member.id) : `login:account:${account}`
     const addressKey = `login:address:${clientBlock(request.ip)}`
     const taken = await take(app.db, [
       { key: addressKey, rule: ADDRESS_RULE },
