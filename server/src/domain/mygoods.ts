@@ -8,7 +8,7 @@ import { Refusal } from './refusal'
 import { memberAddress, type MemberAddress } from './member-address'
 import { asFen, formatFen, MAX_FEN, parseAmount, type Fen } from './money'
 import { hasOrders, openPurchaseOf, soldOrSelling } from './order-reads'
-import { ownUploadPath, uploadExists, type UploadKind } from './own-uploads'
+import { ownUploadPath, uploadExists, type UploadKind, type UploadPlace } from './own-uploads'
 import type { OwnGoods } from '../../../contract/exgoods'
 
 /** Goods an ordinary member may have on sale or waiting for review at once. */
@@ -54,12 +54,6 @@ export interface GoodsForm {
   video_url?: string
   parameter?: string
   goods_content?: string
-}
-
-/** Where the pictures may come from: this service's addresses, and its upload folder. */
-export interface UploadPlace {
-  origins: string[]
-  dir: string
 }
 
 /** What both the posting and the editing screen set. Pictures are stored paths. */

@@ -1,5 +1,5 @@
 import { ok } from '../http/envelope'
-import { publicUrl } from '../http/public-url'
+import { publicUrl, uploadPlace } from '../http/public-url'
 import { route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { memberRecord } from '../domain/auth'
@@ -53,10 +53,7 @@ export default async function memberProfileRoutes(app: TypedApp) {
         {
           passwords: app.passwords,
           smsCodes: app.smsCodes,
-          uploads: {
-            dir: config.uploadDir,
-            origins: [config.publicUrl, `${request.protocol}://${request.host}`],
-          },
+          uploads: uploadPlace(config, request),
         },
         request.memberId,
         request.body,

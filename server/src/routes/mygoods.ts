@@ -2,7 +2,7 @@ import { Type, type TOptional, type TSchema } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { change } from '../db/change'
 import { ok, Refusal } from '../http/envelope'
-import { publicUrl } from '../http/public-url'
+import { publicUrl, uploadPlace } from '../http/public-url'
 import { checkSchema, checkTextFields, idField as id, route, text, type TypedApp } from '../http/route'
 import { guardSession, parseUserid, sessionBody, sessionFields, pageFields } from '../http/session'
 import { rowId } from '../db/ids'
@@ -19,7 +19,6 @@ import {
   ownGoodsPage,
   postGoods,
   removeGoods,
-  type UploadPlace,
 } from '../domain/mygoods'
 import * as contract from '../../../contract/exgoods'
 import * as webmember from '../../../contract/webmember'
@@ -95,10 +94,7 @@ const Rank = Type.Object({ userid: sessionFields.userid })
 export default async function mygoodsRoutes(app: TypedApp) {
   const { config } = app
   const url = (request: FastifyRequest, path: string) => publicUrl(config, request, path)
-  const uploads = (request: FastifyRequest): UploadPlace => ({
-    origins: [config.publicUrl, `${request.protocol}://${request.host}`],
-    dir: config.uploadDir,
-  })
+  const uploads = (request: FastifyRequest) => uploadPlace(config, request)
 
   route(app, contract.getbrandnew, SessionOnly, async () => ok({ list: await conditionList(app.db) }))
 

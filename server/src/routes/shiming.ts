@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../http/envelope'
+import { uploadPlace } from '../http/public-url'
 import { route, text, type TypedApp } from '../http/route'
 import { sessionBody } from '../http/session'
 import { securityHeaders } from '../http/security-headers'
@@ -32,10 +33,7 @@ export default async function shimingRoutes(app: TypedApp) {
     }),
     async (request) => {
       const at = app.clock.now()
-      const uploads = {
-        dir: config.uploadDir,
-        origins: [config.publicUrl, `${request.protocol}://${request.host}`],
-      }
+      const uploads = uploadPlace(config, request)
       await submitIdentity(
         db,
         uploads,
