@@ -1,11 +1,12 @@
 import { tellIdentityDecided } from './station-messages'
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { readFile, unlink } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
-import { now, type Db } from '../db'
+import type { Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
 import { rowId } from '../db/ids'
 import { countRows, readPage } from '../db/pager'
+import { sharedSecret } from '../db/shared-secret'
 import { smallNameFor } from '../media/image'
 import { recordDecision, type DecisionBy } from './decisions'
 import { ownedUploadPath, type UploadPlace } from './own-uploads'
@@ -81,21 +82,8 @@ export const PICTURE_TTL = 10 * 60
 /** Where members fetch their own ID pictures, under the service's /api. */
 export const PICTURE_PATH = '/api/shiming/picture'
 
-/** The key picture addresses are signed with, made by the first process that asks (the others
- * find it), so that an address signed by one process is good on every other. */
-export async function identityKey(db: Db): Promise<Buffer> {
-  await db
-    .insertInto('identity_keys')
-    .values({ id: 1, secret: randomBytes(32).toString('hex'), created_at: now() })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute()
-  const row = await db
-    .selectFrom('identity_keys')
-    .select('secret')
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow()
-  return Buffer.from(row.secret, 'hex')
-}
+/** The key picture addresses are signed with, the same on every process. */
+export const identityKey = (db: Db): Promise<Buffer> => sharedSecret(db, 'identity_keys')
 
 const signature = (key: Buffer, userid: number, picture: number, expires: number) =>
   createHmac('sha256', key).update(`identity-picture|${userid}|${picture}|${expires}`).digest()

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { now, type Db } from '../db'
 import { change, changed, type Tx } from '../db/change'
+import { sharedSecret } from '../db/shared-secret'
 import { Refusal } from './refusal'
 import type { SmsGateway } from '../sms/gateway'
 import { forget, take, type Rule } from './limiter'
@@ -214,14 +215,7 @@ export function createSmsCodes(db: Db, key: Buffer, gateway: SmsGateway): SmsCod
 /** The key codes are hashed with: the setting, else the one kept in the database, made by the
  * first process that asks (the others find it). */
 export async function smsKey(db: Db, setting: string): Promise<Buffer> {
-  if (setting) return Buffer.from(setting, 'utf8')
-  await db
-    .insertInto('sms_keys')
-    .values({ id: 1, secret: randomBytes(32).toString('hex'), created_at: now() })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute()
-  const row = await db.selectFrom('sms_keys').select('secret').where('id', '=', 1).executeTakeFirstOrThrow()
-  return Buffer.from(row.secret, 'hex')
+  return setting ? Buffer.from(setting, 'utf8') : sharedSecret(db, 'sms_keys')
 }
 
 /** Removes codes that expired an hour ago or more; until then a late check is told the code
