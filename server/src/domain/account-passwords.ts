@@ -4,7 +4,7 @@ import { reset } from './limiter'
 import type { Passwords } from './password'
 import { checkLoginPassword, checkSecondPasswordRule, SAME_PASSWORDS } from './password-rules'
 import { Refusal } from './refusal'
-import { clearSecondPasswordLock } from './second-password'
+import { clearSecondPasswordLock, secondPasswordHash, storeSecondPasswordHash } from './second-password'
 import { ACCOUNT_CODE, type SmsCodes } from './sms-codes'
 
 interface Deps {
@@ -22,12 +22,8 @@ const NO_MATCH = '账号与手机号不匹配'
 
 /** Whether the typed password is the member's second password, which the login one must not be. */
 async function isSecondPassword(deps: Deps, userid: number, password: string): Promise<boolean> {
-  const row = await deps.db
-    .selectFrom('member_pay_passwords')
-    .select('password_hash')
-    .where('userid', '=', userid)
-    .executeTakeFirst()
-  return !!row && (await deps.passwords.verify(password, row.password_hash))
+  const hash = await secondPasswordHash(deps.db, userid)
+  return hash !== undefined && (await deps.passwords.verify(password, hash))
 }
 
 /**
@@ -64,14 +60,15 @@ export async function recoverPassword(
   await reset(deps.db, loginLockKey(userid))
 }
 
-async function ownMobile(db: Db, userid: number): Promise<string> {
+/** The member's own number and his login password's hash. */
+async function ownAccount(db: Db, userid: number) {
   const member = await db
     .selectFrom('members')
-    .select('mobile_phone')
+    .select(['mobile_phone', 'password_hash'])
     .where('id', '=', userid)
     .executeTakeFirst()
   if (!member) throw new Refusal('会员不存在')
-  return member.mobile_phone
+  return member
 }
 
 /** A new login password for a signed-in member, confirmed by a code sent to his own number; his
@@ -81,7 +78,7 @@ export async function changeLoginPassword(
   input: { userid: number; sessionid: string; pass1: string; pass1c: string; code: string },
 ): Promise<void> {
   checkLoginPassword(input.pass1, input.pass1c)
-  const mobile = await ownMobile(deps.db, input.userid)
+  const { mobile_phone: mobile } = await ownAccount(deps.db, input.userid)
   if (await isSecondPassword(deps, input.userid, input.pass1)) throw new Refusal(SAME_PASSWORDS)
   const passwordHash = await deps.passwords.hash(input.pass1)
   await deps.smsCodes.withCode({ mobile, code: input.code, contentType: ACCOUNT_CODE }, async (tx) => {
@@ -102,20 +99,11 @@ export async function changeSecondPassword(
   input: { userid: number; pass2: string; pass2c: string; code: string },
 ): Promise<void> {
   checkSecondPasswordRule(input.pass2, input.pass2c)
-  const mobile = await ownMobile(deps.db, input.userid)
-  const member = await deps.db
-    .selectFrom('members')
-    .select('password_hash')
-    .where('id', '=', input.userid)
-    .executeTakeFirstOrThrow()
-  if (await deps.passwords.verify(input.pass2, member.password_hash)) throw new Refusal(SAME_PASSWORDS)
+  const { mobile_phone: mobile, password_hash } = await ownAccount(deps.db, input.userid)
+  if (await deps.passwords.verify(input.pass2, password_hash)) throw new Refusal(SAME_PASSWORDS)
   const passwordHash = await deps.passwords.hash(input.pass2)
-  await deps.smsCodes.withCode({ mobile, code: input.code, contentType: ACCOUNT_CODE }, async (tx) => {
-    await tx
-      .insertInto('member_pay_passwords')
-      .values({ userid: input.userid, password_hash: passwordHash })
-      .onConflict((oc) => oc.column('userid').doUpdateSet({ password_hash: passwordHash }))
-      .execute()
-  })
+  await deps.smsCodes.withCode({ mobile, code: input.code, contentType: ACCOUNT_CODE }, (tx) =>
+    storeSecondPasswordHash(tx, input.userid, passwordHash),
+  )
   await clearSecondPasswordLock(deps.db, input.userid)
 }

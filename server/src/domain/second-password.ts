@@ -13,12 +13,26 @@ const keyOf = (userid: number) => `pass2:member:${userid}`
 export const clearSecondPasswordLock = (db: Db, userid: number) => reset(db, keyOf(userid))
 
 export async function setSecondPassword(db: Db, passwords: Passwords, userid: number, password: string) {
-  const password_hash = await passwords.hash(password)
+  await storeSecondPasswordHash(db, userid, await passwords.hash(password))
+}
+
+/** Keeps a hashed second password for the member, in place of any he had. */
+export async function storeSecondPasswordHash(db: Db, userid: number, password_hash: string): Promise<void> {
   await db
     .insertInto('member_pay_passwords')
     .values({ userid, password_hash })
     .onConflict((oc) => oc.column('userid').doUpdateSet({ password_hash }))
     .execute()
+}
+
+/** The member's hashed second password, if he has one. */
+export async function secondPasswordHash(db: Db, userid: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('member_pay_passwords')
+    .select('password_hash')
+    .where('userid', '=', userid)
+    .executeTakeFirst()
+  return row?.password_hash
 }
 
 /**
@@ -43,12 +57,8 @@ export async function checkSecondPassword(
       : new Refusal(`二级密码连续错误5次，资金操作已锁定，请${minutesLeft(taken.retryAfter)}分钟后再试`)
   const locked = lockedFor(await room(db, [attempt]))
   if (locked) throw locked
-  const row = await db
-    .selectFrom('member_pay_passwords')
-    .select('password_hash')
-    .where('userid', '=', userid)
-    .executeTakeFirst()
-  if (!row) throw new Refusal('您还没有设置二级密码')
-  if (await passwords.verify(typed, row.password_hash)) return reset(db, attempt.key)
+  const hash = await secondPasswordHash(db, userid)
+  if (hash === undefined) throw new Refusal('您还没有设置二级密码')
+  if (await passwords.verify(typed, hash)) return reset(db, attempt.key)
   throw lockedFor(await take(db, [attempt])) ?? new Refusal('二级密码错误')
 }
