@@ -16,7 +16,8 @@ type Host = Pick<AppContext, 'api' | 'session' | 'platform'>
 
 /** Members whose browser subscription this app run has registered already. */
 const registered = new WeakMap<Host['platform'], string>()
-let offering = false
+/** Apps offering notifications now, by their platform: one offer at a time. */
+const offering = new WeakSet<Host['platform']>()
 
 /** Subscribes the browser (permission given) and registers it with the member's session. */
 async function register(app: Host): Promise<void> {
@@ -73,8 +74,8 @@ function asked(): Promise<boolean> {
  */
 export async function offerNotifications(app: Host): Promise<void> {
   const { notifications } = app.platform
-  if (!app.session.userid || notifications.declined() || offering) return
-  offering = true
+  if (!app.session.userid || notifications.declined() || offering.has(app.platform)) return
+  offering.add(app.platform)
   try {
     const permission = await notifications.permission()
     if (permission === 'granted') return await register(app)
@@ -87,7 +88,7 @@ export async function offerNotifications(app: Host): Promise<void> {
   } catch {
     // A refused call has told the member itself; the offer ends quietly.
   } finally {
-    offering = false
+    offering.delete(app.platform)
   }
 }
 

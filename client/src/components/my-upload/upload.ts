@@ -1,6 +1,6 @@
 import { sessionParams } from '@/api/session-params'
 import type { AppContext } from '@/app/context'
-import type { UploadResult } from '@/platform/types'
+import type { Platform, UploadResult } from '@/platform/types'
 import { refusalText } from '@/services/api'
 import { uploadFields, uploadFileField, UPLOADS_AT_ONCE, type UploadAnswer } from '@contract/uploadfile'
 
@@ -32,7 +32,7 @@ export async function uploadFile(
   }
   let answer: UploadResult
   try {
-    answer = await inTurn(() =>
+    answer = await inTurn(app.platform, () =>
       app.platform.upload({
         url: app.config.baseUrl + path,
         file,
@@ -52,22 +52,24 @@ export async function uploadFile(
   return { failed: refusalText(answer.status, body) || UPLOAD_FAILED }
 }
 
-/** Uploads under way, and the files waiting for one of them to end, first come first served. */
-let underWay = 0
-const waiting: (() => void)[] = []
+/** Per app, by its platform: the uploads under way, and the files waiting for one of them to
+ * end, first come first served. */
+const queues = new WeakMap<Platform, { underWay: number; waiting: (() => void)[] }>()
 
 /** Runs `send` once fewer uploads than the service takes at once are under way: a member who
  * picks pictures faster than they go up sees the next one wait its turn, not refused. */
-async function inTurn<T>(send: () => Promise<T>): Promise<T> {
-  if (underWay < UPLOADS_AT_ONCE) underWay++
-  else await new Promise<void>((go) => waiting.push(go))
+async function inTurn<T>(platform: Platform, send: () => Promise<T>): Promise<T> {
+  let queue = queues.get(platform)
+  if (!queue) queues.set(platform, (queue = { underWay: 0, waiting: [] }))
+  if (queue.underWay < UPLOADS_AT_ONCE) queue.underWay++
+  else await new Promise<void>((go) => queue.waiting.push(go))
   try {
     return await send()
   } finally {
     // The place passes to the next file waiting, if any.
-    const next = waiting.shift()
+    const next = queue.waiting.shift()
     if (next) next()
-    else underWay--
+    else queue.underWay--
   }
 }
 
