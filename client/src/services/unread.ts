@@ -2,7 +2,7 @@ import type { UnreadCounts } from '@contract/exgoods-market'
 import type { Push } from '@/platform/types'
 
 /** All that waits to be read: the notices and the news on both sides' requests. */
-export function unreadTotal(counts: UnreadCounts): number {
+function unreadTotal(counts: UnreadCounts): number {
   const total = [counts.noticenum, counts.goodsnum, counts.wantnum].reduce(
     (sum, n) => sum + (Number(n) || 0),
     0,
