@@ -2,7 +2,17 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { DEMO, NO_ADDRESS, phone, screenshot, signIn, smsCode, useServiceAndBrowser } from './support'
+import {
+  acceptedAs,
+  DEMO,
+  memberOf,
+  NO_ADDRESS,
+  phone,
+  screenshot,
+  signIn,
+  smsCode,
+  useServiceAndBrowser,
+} from './support'
 
 const OPERATOR_PASSWORD = 'console-e2e-secret'
 const PASS2 = 'pay123456'
@@ -25,17 +35,8 @@ async function member(account: typeof DEMO) {
 }
 
 /** A call of the service with the session the member's app holds. */
-async function asMember<T>(page: Page, path: string): Promise<T> {
-  const info = await page.evaluate(() => JSON.parse(localStorage.getItem('trokadi:info')!))
-  const response = await fetch(`${shared.service.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userid: String(info.id), sessionid: info.sessionid }),
-  })
-  const answer = (await response.json()) as { status: number; msg: string; data: T }
-  assert.equal(answer.status, 1, `${path}: ${answer.msg}`)
-  return answer.data
-}
+const asMember = async <T>(page: Page, path: string): Promise<T> =>
+  (await acceptedAs<T>(shared.service.url, await memberOf(page), path)).data
 
 /** Width and height of a PNG file, from its header. */
 function pngSize(bytes: Buffer) {

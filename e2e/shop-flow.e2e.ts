@@ -9,6 +9,7 @@ import {
   DEMO,
   drawnOnTop,
   memberOf,
+  operatorDesk,
   phone,
   screenshot,
   signIn,
@@ -115,19 +116,9 @@ async function settled(dialog: Locator) {
   assert.ok(await drawnOnTop(dialog.page(), '.van-dialog:not([style*="display: none"]) .van-dialog__confirm'))
 }
 
-async function operatorDesk(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const desk = await context.newPage()
-  await desk.goto(`${shared.service.url}/operator/signin`)
-  await desk.locator('input[name="password"]').fill(OPERATOR_PASSWORD)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await desk.waitForURL(/\/operator\/(?!signin)/)
-  return { context, desk }
-}
-
 /** The operator ships the order on the console's shop orders page. */
 async function shipInConsole(browser: Browser, sn: string, carrier: string, number: string) {
-  const { context, desk } = await operatorDesk(browser)
+  const { context, desk } = await operatorDesk(browser, shared.service.url, OPERATOR_PASSWORD)
   await desk.getByRole('link', { name: '商城订单' }).first().click()
   const row = desk.locator('table.records tbody tr', { hasText: sn })
   await row.waitFor()
@@ -141,7 +132,7 @@ async function shipInConsole(browser: Browser, sn: string, carrier: string, numb
 
 /** The order's row on the console's shop orders page, under one state. */
 async function consoleRow(browser: Browser, state: string, sn: string) {
-  const { context, desk } = await operatorDesk(browser)
+  const { context, desk } = await operatorDesk(browser, shared.service.url, OPERATOR_PASSWORD)
   await desk.goto(`${shared.service.url}/operator/shop-orders/${state}`)
   const text = (await desk.locator('table.records tbody tr', { hasText: sn }).textContent()) ?? ''
   await context.close()

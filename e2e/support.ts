@@ -83,7 +83,6 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-/** A phone: 375 x 812, touch, in Chinese. */
 /**
  * A phone-sized browser context and its page. The app offers notifications after a member's first
  * application or paid purchase; a member who has put the offer off once never sees it again, as
