@@ -6,20 +6,24 @@ import { usePageOrder } from './usePageOrder'
 // A module of its own, as usePageOrder is: the market home is in the entry, and a module comes
 // into it whole.
 
-/** Where a home's list stands, under the "load more" line; a screen may start from a word of
- * its own. */
+/** Where a home's list stands, under the "load more" line. */
 export type HomeLoadStatus = 'more' | 'loading' | 'noMore'
+
+/** What the "load more" line says for each. */
+export const LOAD_TEXT: Record<HomeLoadStatus, string> = {
+  more: '上拉加载更多',
+  loading: '正在加载...',
+  noMore: '没有更多了',
+}
 
 /** The back-to-top button shows past this scroll offset. */
 export const BACK_TOP_FROM = 100
 
-export interface HomeGoodsOptions<Field extends string, Item, Filter, Start extends string> {
+export interface HomeGoodsOptions<Field extends string, Item, Filter> {
   /** One page of goods with the filter as gathered so far. */
   fetch(filter: Filter): Promise<Envelope<PageData<Field, Item> | undefined>>
   /** The field of the page's data that carries its goods. */
   list: Field
-  /** The status the screen shows before its first page has answered, if not "more". */
-  status?: Start
   /** Asked on a pull-down, before anything else: whether it starts the list over now. */
   pullDown(): boolean
 }
@@ -28,17 +32,14 @@ export interface HomeGoodsOptions<Field extends string, Item, Filter, Start exte
  * The goods of a home screen, paged by the screen's bottom reach: the next page on each reach,
  * from the first again on a pull-down, and the back-to-top button once scrolled down.
  */
-export function useHomeGoods<
-  Field extends string,
-  Item,
-  Filter extends { page?: number; city?: unknown },
-  Start extends string = HomeLoadStatus,
->(options: HomeGoodsOptions<Field, Item, Filter, Start>) {
+export function useHomeGoods<Field extends string, Item, Filter extends { page?: number; city?: unknown }>(
+  options: HomeGoodsOptions<Field, Item, Filter>,
+) {
   const page = usePage()
   const goods = ref([]) as Ref<Item[]>
   const filter = {} as Filter
   const allPage = ref(0)
-  const status = ref(options.status ?? 'more') as Ref<Start | HomeLoadStatus>
+  const status = ref<HomeLoadStatus>('more')
   /** The first page came back without goods: the empty view stands in for the list. */
   const empty = ref(false)
   /** The back-to-top button's scroller, set once the screen has scrolled past the button's
