@@ -11,6 +11,20 @@ export const previewImages = (urls: string[], start: number) =>
   )
 
 // The web edition has no native provider: the service's sandbox checkout stands in for it.
+/** Saves a picture as a download under `name`. */
+export async function savePicture(picture: Blob, name: string): Promise<void> {
+  const url = URL.createObjectURL(picture)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The download has taken the bytes once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
+}
+
 export const pay = (serviceOrigin: string, orderString: string) =>
   import('./pay-sandbox').then(({ paySandbox }) => paySandbox(serviceOrigin, orderString))
 

@@ -296,18 +296,7 @@ export function createWebPlatform(serviceOrigin: string): Platform {
       void later().then((code) => code.previewImages(urls, start))
     },
     // A browser's album is its downloads: the file goes there under its name.
-    async savePicture(picture, name) {
-      const url = URL.createObjectURL(picture)
-      const link = document.createElement('a')
-      link.href = url
-      link.download = name
-      link.style.display = 'none'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-      // The download has taken the bytes once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 1000)
-    },
+    savePicture: (picture, name) => later().then((code) => code.savePicture(picture, name)),
     async chooseImage(): Promise<ChosenFile | null> {
       const file = await pickFile('image/*')
       return file && { file, name: file.name }
