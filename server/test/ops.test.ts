@@ -136,6 +136,11 @@ describe('/metrics', () => {
     expect(sample(page, 'trokadi_http_responses_total', 'status="404"')).toBe(1)
     expect(sample(page, 'trokadi_http_responses_total', 'status="400"')).toBe(1)
     expect(sample(page, 'trokadi_http_responses_total', 'status="200"')).toBeGreaterThanOrEqual(3)
+    // Answers are counted into the counter as it is read: a later reading still shows them.
+    await send('/nothing/here')
+    const later = (await scrape(`Bearer ${PASSWORD}`)).body
+    expect(sample(later, 'trokadi_http_responses_total', 'status="404"')).toBe(2)
+    expect(sample(later, 'trokadi_http_responses_total', 'status="400"')).toBe(1)
     expect(sample(page, 'trokadi_payments', 'state="paid"')).toBe(1)
     expect(sample(page, 'trokadi_payments', 'state="created"')).toBe(1)
     expect(sample(page, 'trokadi_payments', 'state="closed"')).toBe(0)

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto'
 import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
 import { hashPassword } from '../domain/password'
 import { countAttempt, storedPasswordHash } from '../operator/session'
+import { AnswerTimes, type Observe } from './answer-times'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,18 +59,28 @@ export function registerMetrics(app: FastifyInstance): ServiceMetrics {
   const registry = new Registry()
   collectDefaultMetrics({ register: registry, prefix: 'trokadi_' })
 
-  const durations = new Histogram({
-    name: 'trokadi_http_request_duration_seconds',
-    help: 'Time from a request arriving to its answer sent, by method and route',
-    labelNames: ['method', 'route'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-    registers: [registry],
-  })
-  const answers = new Counter({
+  const durations = new AnswerTimes(
+    'trokadi_http_request_duration_seconds',
+    'Time from a request arriving to its answer sent, by method and route',
+    ['method', 'route'],
+    [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+  )
+  registry.registerMetric(durations.asMetric())
+  // Answers by status since the last scrape, counted into the counter as it is read: a status
+  // code is 100 to 999, and adding one to a place costs an answer less than a counter child.
+  const unscraped = new Array<number>(1000).fill(0)
+  new Counter({
     name: 'trokadi_http_responses_total',
     help: 'Answers sent, by HTTP status',
     labelNames: ['status'] as const,
     registers: [registry],
+    collect() {
+      unscraped.forEach((n, status) => {
+        if (!n) return
+        this.inc({ status: String(status) }, n)
+        unscraped[status] = 0
+      })
+    },
   })
   const payNotices = new Counter({
     name: 'trokadi_pay_notices_total',
@@ -116,20 +127,14 @@ export function registerMetrics(app: FastifyInstance): ServiceMetrics {
     },
   })
 
-  const byStatus = new Map<number, ReturnType<typeof answers.labels>>()
-  const count = (status: number) => {
-    let counter = byStatus.get(status)
-    if (!counter) byStatus.set(status, (counter = answers.labels(String(status))))
-    counter.inc()
-  }
-  /** Times one route's answers. Its label set is looked up once per method, on its first answer. */
+  /** Times one route's answers. Its series is looked up once per method, on its first answer. */
   const timing = (route: string): Timing => {
-    const timers = new Map<string, ReturnType<typeof durations.labels>>()
+    const byMethod = new Map<string, Observe>()
     return (method, seconds, status) => {
-      let timer = timers.get(method)
-      if (!timer) timers.set(method, (timer = durations.labels(method, route)))
-      timer.observe(seconds)
-      count(status)
+      let observe = byMethod.get(method)
+      if (!observe) byMethod.set(method, (observe = durations.series({ method, route })))
+      observe(seconds)
+      unscraped[status]!++
     }
   }
   // A request is stamped with its route's timing by a hook bound to the route as it is
