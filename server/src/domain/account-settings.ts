@@ -1,6 +1,4 @@
-import type { Db } from '../db'
-import type { Tx } from '../db/change'
-import { recordDecision, type DecisionBy } from './decisions'
+import { operatorSettings, whole, type SettingRules } from './operator-settings'
 import { Refusal } from './refusal'
 
 /** What the operator sets for registration and the customer-service screen. */
@@ -23,8 +21,6 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   customerDes: '',
   inviteDiamonds: 10,
 }
-
-const PREFIX = 'account:'
 
 /** Longest agreement the console takes: a long contract, not a book. */
 export const AGREEMENT_MAX = 50_000
@@ -49,78 +45,26 @@ function plain(title: string, max: number) {
   }
 }
 
-function whole(title: string, min: number, max: number) {
-  return (text: string) => {
-    if (!/^[0-9]{1,6}$/.test(text.trim()) || Number(text) < min || Number(text) > max)
-      throw new Refusal(`${title}须为${min}到${max}的整数`)
-    return Number(text)
-  }
-}
-
-export const ACCOUNT_SETTINGS: {
-  [K in AccountSettingName]: { title: string; parse(text: string): AccountSettings[K] }
-} = {
-  agreement: { title: '注册协议', parse: plain('注册协议', AGREEMENT_MAX) },
-  customerQrcode: { title: '客服微信二维码', parse: picture },
-  customerDes: { title: '客服说明', parse: plain('客服说明', 500) },
-  inviteDiamonds: { title: '邀请注册奖励钻石数', parse: whole('邀请注册奖励钻石数', 0, 100000) },
-}
-
-export const isAccountSettingName = (name: string): name is AccountSettingName =>
-  Object.hasOwn(ACCOUNT_SETTINGS, name)
-
-/** The settings now, each one the operator has not set at its default. */
-export async function accountSettings(db: Db): Promise<AccountSettings> {
-  const rows = await db
-    .selectFrom('operator_settings')
-    .select(['name', 'value'])
-    .where('name', 'like', `${PREFIX}%`)
-    .execute()
-  const settings = { ...DEFAULT_ACCOUNT_SETTINGS } as Record<AccountSettingName, unknown>
-  for (const row of rows) {
-    const name = row.name.slice(PREFIX.length)
-    if (isAccountSettingName(name)) settings[name] = JSON.parse(row.value)
-  }
-  return settings as unknown as AccountSettings
-}
-
-/** Writes one setting without a decision: for the seed, which is no operator. */
-export async function putAccountSetting<K extends AccountSettingName>(
-  db: Db,
-  name: K,
-  value: AccountSettings[K],
-): Promise<void> {
-  const text = JSON.stringify(value)
-  await db
-    .insertInto('operator_settings')
-    .values({ name: PREFIX + name, value: text })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value: text }))
-    .execute()
-}
-
 /** A long value as the decision record keeps it: enough to recognise, not the whole contract. */
 const shown = (value: unknown) => {
   const text = String(value)
   return text.length > 200 ? `${text.slice(0, 200)}…（共${text.length}字）` : text
 }
 
-/** Sets one setting from the console's text and records the decision with the values before and
- * after, in the caller's transaction; an unchanged value is no decision. */
-export async function changeAccountSetting(
-  tx: Tx,
-  name: AccountSettingName,
-  text: string,
-  by: DecisionBy,
-): Promise<boolean> {
-  const value = (ACCOUNT_SETTINGS[name] as { parse(t: string): unknown }).parse(text)
-  const before = (await accountSettings(tx))[name]
-  if (before === value) return false
-  await putAccountSetting(tx, name, value as never)
-  await recordDecision(tx, by, {
-    kind: 'setting',
-    subject: ACCOUNT_SETTINGS[name].title,
-    before: shown(before),
-    after: shown(value),
-  })
-  return true
+export const ACCOUNT_SETTINGS: SettingRules<AccountSettings> = {
+  agreement: { title: '注册协议', parse: plain('注册协议', AGREEMENT_MAX), show: shown },
+  customerQrcode: { title: '客服微信二维码', parse: picture, show: shown },
+  customerDes: { title: '客服说明', parse: plain('客服说明', 500), show: shown },
+  inviteDiamonds: {
+    title: '邀请注册奖励钻石数',
+    parse: whole('邀请注册奖励钻石数', 0, 100000),
+    show: shown,
+  },
 }
+
+export const {
+  read: accountSettings,
+  put: putAccountSetting,
+  change: changeAccountSetting,
+  isName: isAccountSettingName,
+} = operatorSettings('account:', DEFAULT_ACCOUNT_SETTINGS, ACCOUNT_SETTINGS)

@@ -1,7 +1,5 @@
-import type { Db } from '../db'
-import type { Tx } from '../db/change'
-import { recordDecision, type DecisionBy } from './decisions'
 import { asFen, formatFen, parseAmount, type Fen } from './money'
+import { operatorSettings, whole, type SettingRules } from './operator-settings'
 import { Refusal } from './refusal'
 
 /** A prize of the wheel, in sector order: `weight` its share of the draws, `diamonds` what it
@@ -53,14 +51,6 @@ export const DEFAULT_SETTINGS: WalletSettings = {
 
 export type SettingName = keyof WalletSettings
 
-const PREFIX = 'wallet:'
-
-/** How each setting reads from the console's form text, and how the console shows it. */
-const whole = (min: number, max: number, title: string) => (text: string) => {
-  if (!/^[0-9]{1,6}$/.test(text.trim()) || Number(text) < min || Number(text) > max)
-    throw new Refusal(`${title}须为${min}到${max}的整数`)
-  return Number(text)
-}
 const flag = (text: string) => {
   if (text !== '1' && text !== '0') throw new Refusal('请选择是或否')
   return text === '1'
@@ -87,8 +77,8 @@ function prizes(text: string): PrizeSetting[] {
     const content = typeof p?.content === 'string' ? p.content.trim() : ''
     if (!name || [...name].length > 20) throw new Refusal(`第${i + 1}个奖品的名称须为1到20个字`)
     if ([...content].length > 40) throw new Refusal(`第${i + 1}个奖品的说明不能超过40个字`)
-    const weight = whole(0, 1000000, `第${i + 1}个奖品的权重`)(String(p.weight))
-    const diamonds = whole(0, 100000, `第${i + 1}个奖品的钻石数`)(String(p.diamonds))
+    const weight = whole(`第${i + 1}个奖品的权重`, 0, 1000000)(String(p.weight))
+    const diamonds = whole(`第${i + 1}个奖品的钻石数`, 0, 100000)(String(p.diamonds))
     if (name === NO_PRIZE && diamonds) throw new Refusal(`“${NO_PRIZE}”不能有钻石`)
     return { name, content, weight, diamonds }
   })
@@ -96,69 +86,26 @@ function prizes(text: string): PrizeSetting[] {
   return checked
 }
 
-export const SETTINGS: {
-  [K in SettingName]: {
-    title: string
-    parse(text: string): WalletSettings[K]
-    show(v: WalletSettings[K]): string
-  }
-} = {
+export const SETTINGS: SettingRules<WalletSettings> = {
   withdrawFeeBp: { title: '提现手续费率(%)', parse: percentBp, show: (bp) => feePercent(bp) },
   withdrawSms: { title: '提现需短信验证码', parse: flag, show: (v) => (v ? '1' : '0') },
   withdrawPass2: { title: '提现需二级密码', parse: flag, show: (v) => (v ? '1' : '0') },
-  signDiamonds: { title: '每次签到钻石数', parse: whole(1, 10000, '每次签到钻石数'), show: String },
-  diamondPoints: { title: '每个钻石兑换积分数', parse: whole(1, 10000, '每个钻石兑换积分数'), show: String },
+  signDiamonds: { title: '每次签到钻石数', parse: whole('每次签到钻石数', 1, 10000), show: String },
+  diamondPoints: { title: '每个钻石兑换积分数', parse: whole('每个钻石兑换积分数', 1, 10000), show: String },
   upgradePrice: {
     title: '升级店主价格(元)',
     parse: (text) => parseAmount(text, '升级店主价格'),
     show: (fen) => formatFen(fen),
   },
-  drawsPerDay: { title: '每天抽奖次数', parse: whole(0, 100, '每天抽奖次数'), show: String },
+  drawsPerDay: { title: '每天抽奖次数', parse: whole('每天抽奖次数', 0, 100), show: String },
   prizes: { title: '转盘奖品', parse: prizes, show: (list) => JSON.stringify(list) },
 }
-
-export const isSettingName = (name: string): name is SettingName => Object.hasOwn(SETTINGS, name)
 
 /** "1", "0.5": a fee rate as the withdrawal screen shows it. */
 export const feePercent = (bp: number) => String(bp / 100)
 
-/** The settings now, each one the operator has not set at its default. */
-export async function walletSettings(db: Db): Promise<WalletSettings> {
-  const rows = await db
-    .selectFrom('operator_settings')
-    .select(['name', 'value'])
-    .where('name', 'like', `${PREFIX}%`)
-    .execute()
-  const settings = { ...DEFAULT_SETTINGS } as Record<SettingName, unknown>
-  for (const row of rows) {
-    const name = row.name.slice(PREFIX.length)
-    if (isSettingName(name)) settings[name] = JSON.parse(row.value)
-  }
-  return settings as unknown as WalletSettings
-}
-
-/** Sets one setting from the console's text, and records the decision with the value before
- * and after, in one transaction; an unchanged value is no decision. */
-export async function changeSetting(
-  tx: Tx,
-  name: SettingName,
-  text: string,
-  by: DecisionBy,
-): Promise<boolean> {
-  const setting = SETTINGS[name] as { parse(t: string): unknown; show(v: unknown): string }
-  const value = setting.parse(text)
-  const before = (await walletSettings(tx))[name]
-  if (JSON.stringify(before) === JSON.stringify(value)) return false
-  await tx
-    .insertInto('operator_settings')
-    .values({ name: PREFIX + name, value: JSON.stringify(value) })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value: JSON.stringify(value) }))
-    .execute()
-  await recordDecision(tx, by, {
-    kind: 'setting',
-    subject: SETTINGS[name].title,
-    before: setting.show(before),
-    after: setting.show(value),
-  })
-  return true
-}
+export const {
+  read: walletSettings,
+  change: changeSetting,
+  isName: isSettingName,
+} = operatorSettings('wallet:', DEFAULT_SETTINGS, SETTINGS)
