@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Type } from '@sinclair/typebox'
-import { call, type Envelope, type SessionParams } from '../../contract/envelope'
+import { call, formCall, type Envelope, type SessionParams } from '../../contract/envelope'
 import { ok } from '../src/http/envelope'
 import { route, text, type TypedApp } from '../src/http/route'
 import { sessionBody } from '../src/http/session'
@@ -16,6 +16,7 @@ const mine = call<SessionParams & { page: number }, Envelope<unknown>>('/test/mi
   'sessionid',
   'page',
 ])
+const survey = formCall<SessionParams, Envelope<unknown>>('/test/survey', ['userid', 'sessionid'])
 const answer = async () => ok(null)
 
 describe('route helper', () => {
@@ -71,6 +72,9 @@ describe('route helper', () => {
         route(api, mine, sessionBody({ page: Type.Integer({ title: '页码' }) }), async (request) =>
           ok({ member: request.memberId, page: request.body.page }),
         )
+        route(api, survey, sessionBody({}), async (request) =>
+          ok({ member: request.memberId, fields: request.formFields }),
+        )
       },
       { prefix: '/api' },
     )
@@ -84,6 +88,14 @@ describe('route helper', () => {
       page: 3,
     })
     expect((await service.post('/test/mine', { userid: session.userid, page: 3 })).body.status).toBe(9)
+
+    // A form call with a session: the guard, then its own fields, under a field's names only.
+    const form = { hobby: '跑步', x1: 'y', a: 'one letter', '1a': 'digit first', Big: 'capital' }
+    expect((await service.post('/test/survey', { ...form, ...session })).body.data).toEqual({
+      member: session.userid,
+      fields: { hobby: '跑步', x1: 'y' },
+    })
+    expect((await service.post('/test/survey', { ...form, userid: session.userid })).body.status).toBe(9)
   })
 
   it('compresses a large answer for a client that takes it, and sends a small one as it is', async () => {

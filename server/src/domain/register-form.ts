@@ -16,9 +16,9 @@ export type FieldKind = keyof typeof FIELD_KINDS
 /** Names the registration takes after the form, or the session's: no field may be one. */
 const RESERVED = new Set(['pass1', 'pass1c', 'pass2', 'pass2c', 'userid', 'sessionid'])
 
-/** A parameter name that is no integer: the form is an object on the wire, and a reader visits
- * integer keys first whatever their place, so such a key would move. */
-const FIELD_KEY = /^[a-z][a-z0-9_]{1,29}$/
+/** A field's parameter name: no integer, since the form is an object on the wire and a reader
+ * visits integer keys first whatever their place, so such a key would move. */
+export const FIELD_KEY = /^[a-z][a-z0-9_]{1,29}$/
 
 /** Longest value a member may type into a field. */
 export const FIELD_VALUE_MAX = 64

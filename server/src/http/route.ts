@@ -11,6 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import type { Answer, AnswerOf, CallDef, ParamsOf } from '../../../contract/envelope'
 import type { Maybe } from '../db/prepared'
+import { FIELD_KEY } from '../domain/register-form'
 import { sendAnswer, type SentAnswer } from './answers'
 import { guardSession, sessionFields } from './session'
 
@@ -43,8 +44,7 @@ declare module 'fastify' {
   }
 }
 
-/** Longest name of a form call's field, and how many fields it takes. */
-const FORM_NAME = /^[a-z][a-z0-9_]{0,29}$/
+/** How many fields a form call takes. */
 const FORM_FIELDS_MAX = 50
 
 const isFormCall = (def: AnyCall) => (def as { form?: unknown }).form === true
@@ -57,7 +57,7 @@ function keepFormFields(def: AnyCall) {
     const fields: Record<string, string> = {}
     let n = 0
     for (const [name, value] of Object.entries(body)) {
-      if (def.params.includes(name) || typeof value !== 'string' || !FORM_NAME.test(name)) continue
+      if (def.params.includes(name) || typeof value !== 'string' || !FIELD_KEY.test(name)) continue
       if (++n > FORM_FIELDS_MAX) break
       fields[name] = value
     }
@@ -130,11 +130,15 @@ export function route<C extends AnyCall, S extends TObject>(
 ): void {
   checkSchema(def, schema)
   checkTextFields(def, schema)
-  const session = isSessionCall(def)
+  // The session first: a call whose session has ended reads nothing of its form.
+  const before = [
+    ...(isSessionCall(def) ? [guardSession] : []),
+    ...(isFormCall(def) ? [keepFormFields(def)] : []),
+  ]
   app.post(def.path, {
     // A call without parameters takes any body, even none at all.
     schema: def.params.length ? { body: schema } : {},
-    preValidation: session ? guardSession : isFormCall(def) ? keepFormFields(def) : undefined,
+    preValidation: before.length ? before : undefined,
     // An answer there at once is sent at once; the handler then returns nothing, which tells
     // Fastify the reply is taken care of, as the promise of nothing does for a later answer.
     handler: (request: FastifyRequest, reply: FastifyReply) => {
