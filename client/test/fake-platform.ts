@@ -1,13 +1,13 @@
 import type {
   ChosenFile,
   NotifyPermission,
-  PushSubscriptionKeys,
   Platform,
   PushEvent,
   PushMessage,
   UploadRequest,
   UploadResult,
 } from '@/platform/types'
+import type { WebPushSubscription } from '@contract/webpush'
 import { installedVersion } from '@/platform/version'
 
 export interface FakePlatform extends Platform {
@@ -38,14 +38,14 @@ export interface FakePlatform extends Platform {
     permission: NotifyPermission
     prompts: number
     answer: NotifyPermission
-    subscription: PushSubscriptionKeys | null
+    subscription: WebPushSubscription | null
     subscribedWith: string[]
     declined: boolean
   }
 }
 
 /** A subscription as a browser's push service hands it out. */
-export const FAKE_SUBSCRIPTION: PushSubscriptionKeys = {
+export const FAKE_SUBSCRIPTION: WebPushSubscription = {
   endpoint: 'https://push.example.com/send/fake-subscription',
   p256dh: 'BPublicKeyOfTheBrowserFake',
   auth: 'authsecretfake',

@@ -1,3 +1,5 @@
+import type { WebPushSubscription } from '@contract/webpush'
+
 /** The device capabilities the app uses, behind one interface so that screens never touch
  * browser APIs directly and tests can swap in a fake. */
 
@@ -25,13 +27,6 @@ export interface Push {
  * cannot carry pushes to a closed app at all (no service worker, no push). */
 export type NotifyPermission = 'default' | 'granted' | 'denied' | 'unsupported'
 
-/** A browser's push subscription, the fields the service keeps (URL-safe base64 keys). */
-export interface PushSubscriptionKeys {
-  endpoint: string
-  p256dh: string
-  auth: string
-}
-
 /** Notifications when the app is closed, through the browser's push service. */
 export interface Notifications {
   permission(): Promise<NotifyPermission>
@@ -39,7 +34,7 @@ export interface Notifications {
   requestPermission(): Promise<NotifyPermission>
   /** Subscribes through the app's service worker with the service's public key (or answers the
    * subscription there is); null where the browser refused or cannot. */
-  subscribe(publicKey: string): Promise<PushSubscriptionKeys | null>
+  subscribe(publicKey: string): Promise<WebPushSubscription | null>
   /** Ends the browser's subscription; answers its endpoint, or null when there was none. */
   unsubscribe(): Promise<string | null>
   /** Whether the member turned the offer down on this device; kept past a sign-out, as the

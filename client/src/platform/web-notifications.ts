@@ -1,4 +1,5 @@
-import type { NotifyPermission, PushSubscriptionKeys } from './types'
+import type { WebPushSubscription } from '@contract/webpush'
+import type { NotifyPermission } from './types'
 
 // Fetched at the moment notifications are offered or forgotten, never at start.
 
@@ -31,13 +32,13 @@ const keyBytes = (base64url: string) => {
 const sameKey = (given: ArrayBuffer | null, key: Uint8Array) =>
   !!given && given.byteLength === key.length && new Uint8Array(given).every((b, i) => b === key[i])
 
-function keysOf(subscription: PushSubscription): PushSubscriptionKeys | null {
+function keysOf(subscription: PushSubscription): WebPushSubscription | null {
   const { endpoint, keys } = subscription.toJSON()
   if (!endpoint || !keys?.p256dh || !keys.auth) return null
   return { endpoint, p256dh: keys.p256dh, auth: keys.auth }
 }
 
-export async function subscribe(publicKey: string): Promise<PushSubscriptionKeys | null> {
+export async function subscribe(publicKey: string): Promise<WebPushSubscription | null> {
   if (permission() !== 'granted') return null
   try {
     const reg = await registration()
