@@ -6,7 +6,7 @@ import { countRows, readPage } from '../db/pager'
 import type { PublishState } from '../db/schema'
 import type { HelpArticle, HelpDetail, Notice, NoticeDetail } from '../../../contract/notice-messages'
 import { recordDecision, type DecisionBy, type DecisionKind } from './decisions'
-import { noticeMessage, webPushToAll, type Broadcaster } from '../push/web-push'
+import { webPushToAll, type Broadcaster, type WebPushMessage } from '../push/web-push'
 import { Refusal } from './refusal'
 
 /*
@@ -89,6 +89,23 @@ export async function publishNotice(
     after: `已发布（发布人 ${releaser}）`,
   })
   return { id, title, releaser, ctime: at, content }
+}
+
+/** The message a new notice is broadcast as; a tap opens the notices. */
+export const noticeMessage = (notice: { id: number; title: string; content?: string }): WebPushMessage => ({
+  action: 'notice',
+  noticeid: notice.id,
+  title: notice.title,
+  body: plainText(notice.content ?? '') || '您有一条新公告',
+})
+
+/** A notice may be rich text; a notification shows only its words. */
+function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 /**

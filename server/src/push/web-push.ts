@@ -216,23 +216,6 @@ export function webPushToAll(app: Broadcaster, message: WebPushMessage, tx?: Tx)
   else start()
 }
 
-/** The message a new notice is broadcast as; a tap opens the notices. */
-export const noticeMessage = (notice: { id: number; title: string; content?: string }): WebPushMessage => ({
-  action: 'notice',
-  noticeid: notice.id,
-  title: notice.title,
-  body: plainText(notice.content ?? '') || '您有一条新公告',
-})
-
-/** A notice may be rich text; a notification shows only its words. */
-function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-}
-
 /** Resolves once every broadcast started through `webPushToAll` has gone out. */
 export async function webPushesSettled(app: Broadcaster): Promise<void> {
   const pending = underway.get(app.webPush)
