@@ -11,6 +11,7 @@ import {
   DEMO,
   type Member,
   memberOf,
+  operatorDesk,
   phone,
   screenshot,
   signIn,
@@ -312,11 +313,7 @@ describe('an exchange by courier', () => {
       assert.ok(states.includes('已拒绝交换'), JSON.stringify(states))
 
       // The operator's console lists it completed, both bonds paid and given back.
-      const desk = await shared.browser.newPage()
-      await desk.goto(`${base}/operator/signin`)
-      await desk.locator('input[name="password"]').fill(OPERATOR_PASSWORD)
-      await desk.getByRole('button', { name: '登录' }).click()
-      await desk.waitForURL(/\/operator\/(?!signin)/)
+      const { context: deskContext, desk } = await operatorDesk(shared.browser, base, OPERATOR_PASSWORD)
       await desk.goto(`${base}/operator/exchanges`)
       const cells = (
         await desk
@@ -338,7 +335,7 @@ describe('an exchange by courier', () => {
           '已确认',
         ],
       )
-      await desk.close()
+      await deskContext.close()
 
       // Both bonds went back to each member's "bank1", as his wallet shows it.
       for (const [page, was] of [
