@@ -1,8 +1,8 @@
 import type { UploadRequest, UploadResult } from './types'
 import { NETWORK_TIMEOUT } from './network'
 
-// What the web edition needs only after the first frame: sending files, previewing pictures,
-// paying. The imports of the pictures' viewer and of the checkout carry the lists of files those
+// What the web edition needs only after the first frame: sending files, previewing and saving
+// pictures, paying. The imports of the pictures' viewer and of the checkout carry the lists of files those
 // need, which would otherwise ride in the entry.
 
 export const previewImages = (urls: string[], start: number) =>
@@ -10,7 +10,6 @@ export const previewImages = (urls: string[], start: number) =>
     showImagePreview({ images: urls, startPosition: start }),
   )
 
-// The web edition has no native provider: the service's sandbox checkout stands in for it.
 /** Saves a picture as a download under `name`. */
 export async function savePicture(picture: Blob, name: string): Promise<void> {
   const url = URL.createObjectURL(picture)
@@ -25,6 +24,7 @@ export async function savePicture(picture: Blob, name: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 1000)
 }
 
+// The web edition has no native provider: the service's sandbox checkout stands in for it.
 export const pay = (serviceOrigin: string, orderString: string) =>
   import('./pay-sandbox').then(({ paySandbox }) => paySandbox(serviceOrigin, orderString))
 
