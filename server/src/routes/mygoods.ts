@@ -94,7 +94,6 @@ const Rank = Type.Object({ userid: sessionFields.userid })
 export default async function mygoodsRoutes(app: TypedApp) {
   const { config } = app
   const url = (request: FastifyRequest, path: string) => publicUrl(config, request, path)
-  const uploads = (request: FastifyRequest) => uploadPlace(config, request)
 
   route(app, contract.getbrandnew, SessionOnly, async () => ok({ list: await conditionList(app.db) }))
 
@@ -135,13 +134,13 @@ export default async function mygoodsRoutes(app: TypedApp) {
       const member = request.memberId
       // Files are checked before the transaction: on SQLite it holds the write lock.
       if (form.id === undefined) {
-        const values = await checkNewGoods(form, uploads(request))
+        const values = await checkNewGoods(form, uploadPlace(config, request))
         await change(app.db, (tx) => postGoods(tx, member, values, config.shopGoodsSlots))
         return ok(null, '提交成功，审核通过后自动上架商城')
       }
       const goodsid = rowId(form.id)
       if (goodsid === undefined) throw new Refusal('物品不存在')
-      const values = await checkEditedGoods(form, uploads(request))
+      const values = await checkEditedGoods(form, uploadPlace(config, request))
       await change(app.db, (tx) => editGoods(tx, member, goodsid, values, config.shopGoodsSlots))
       return ok(null, '修改成功，审核通过后重新上架')
     },
