@@ -2,8 +2,6 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import type { ExchangeRecord } from '../contract/exgoods'
-
-type ExchangePage = { list: ExchangeRecord[] }
 import {
   acceptedAs,
   bank1,
@@ -17,6 +15,8 @@ import {
   signIn,
   useServiceAndBrowser,
 } from './support'
+
+type ExchangePage = { list: ExchangeRecord[] }
 
 const OPERATOR_PASSWORD = 'e2e-operator-secret'
 const shared = useServiceAndBrowser({ TROKADI_OPERATOR_PASSWORD: OPERATOR_PASSWORD })
